@@ -1,0 +1,41 @@
+// Installs what a fresh clone lacks before start or test: the npm packages, and for tests a Chromium.
+import { execSync } from "node:child_process";
+import { existsSync, statSync, accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const marker = join(root, "node_modules", ".package-lock.json");
+const lock = join(root, "package-lock.json");
+
+if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+  console.log("Installing npm packages (npm ci)…");
+  execSync("npm ci", { cwd: root, stdio: "inherit" });
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // keep looking
+    }
+  }
+  return false;
+}
+
+if (process.argv.includes("--browser") && !process.env.CHROMIUM_PATH) {
+  const found = ["chromium", "chromium-browser", "google-chrome"].some(onPath);
+  if (!found) {
+    if (process.getuid?.() === 0 && onPath("apt-get")) {
+      console.log("Installing Debian's chromium…");
+      execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", {
+        stdio: "inherit",
+        shell: "/bin/bash",
+      });
+    } else {
+      console.error("The tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.");
+      process.exit(1);
+    }
+  }
+}

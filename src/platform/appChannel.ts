@@ -1,0 +1,30 @@
+import { MethodChannel } from "./channel/methodChannel.ts";
+
+export const APP_CHANNEL_NAME = "com.vembrix.app.channel";
+
+/** Every method of the app channel, with its argument keys; all values are texts or null. */
+export interface AppChannelArgs {
+  exitGame: null;
+  showFeedback: null;
+  showShareApp: { content: string };
+  showPrivacy: null;
+  getShowPrivacyEnable: null;
+  getVersionName: null;
+  getOnlineParams: { key: string; def: string };
+  isConnectingNet: null;
+  segImage: { imageFullPath: string; savePath: string; saveName: string };
+  shareImageInstagram: { imagePath: string };
+  shareImageFacebook: { imagePath: string };
+  shareImageWhatsApp: { imagePath: string };
+  shareImageMessenger: { imagePath: string };
+  shareImageSystem: { imagePath: string };
+  onNewEventUiOpen: { uiName: string; lastUiName: null };
+  onNewEventViewClick: { uiName: string; click: string };
+  onNewEventTheme: { name: string; click: string };
+  onNewEventDownload: { name: string; download: string };
+}
+
+export type AppChannelMethod = keyof AppChannelArgs;
+
+/** The shared app channel; one constant for every caller. */
+export const appChannel = new MethodChannel(APP_CHANNEL_NAME);
