@@ -1,0 +1,38 @@
+import { useEffect } from "react";
+import { AssetImage } from "../../common/AssetImage.tsx";
+import { BaseAppBar } from "../../common/BaseAppBar.tsx";
+import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { Utils } from "../../common/Utils.ts";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
+import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
+
+/** The first screen after start-up: the app bar with the settings and downloaded buttons. */
+export function HomePage() {
+  const loc = useLocalization();
+
+  useEffect(() => {
+    track(PlatformUtil.onNewEventUiOpen("main_page"));
+  }, []);
+
+  useEffect(() => {
+    Utils.setupScreenSize();
+  });
+
+  return (
+    <div className="screen" style={{ background: cssColor(ThemeInfo.themeColor) }} data-testid="home-page">
+      <BaseAppBar
+        leading={
+          <button type="button" className="flat-button icon-button" aria-label={loc.stringSettings}>
+            <AssetImage name="images/home_nav_left_btn.png" />
+          </button>
+        }
+        title={ThemeInfo.defaultNavTitleText(loc.homeTitle)}
+        actions={[
+          <button key="downloaded" type="button" className="flat-button icon-button" aria-label={loc.stringDownloaded}>
+            <AssetImage name="images/home_nav_right_btn.png" />
+          </button>,
+        ]}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+/**
+ * Keeps the browser history in step with the navigator: one entry per pushed route above the
+ * root entry, and one entry below the root so that a back action at the root reaches the app.
+ */
+export interface HistoryBinding {
+  /** Calls `onEntry` with the arrived-at entry: 0 below the root, 1 the root, 1 + n with n routes. */
+  listen(onEntry: (entry: number) => void): () => void;
+  /** The stack now holds `count` routes; bring the history to match. */
+  pushedCountChanged(count: number, why: "push" | "pop" | "replace" | "restore"): void;
+  /** Leave the app's history (back at the root with nothing to keep the app open). */
+  leave(): void;
+}
+
+const KEY = "pixloomDepth";
+
+interface DepthState {
+  [KEY]: number;
+}
+
+function depthOf(state: unknown): number | null {
+  if (typeof state === "object" && state !== null && KEY in state) {
+    const depth = (state as DepthState)[KEY];
+    return typeof depth === "number" ? depth : null;
+  }
+  return null;
+}
+
+/**
+ * The web binding. Entry depths: 0 below the root, 1 the root, 1 + n with n routes pushed.
+ * Entries that are not ours (the host's screens) carry no depth and are ignored.
+ */
+export function browserHistoryBinding(win: Window = window): HistoryBinding {
+  const history = win.history;
+  // Where the history is: the depth of the current entry, 1-based for the root.
+  let current = 1;
+  history.replaceState({ [KEY]: 0 }, "");
+  history.pushState({ [KEY]: 1 }, "");
+
+  return {
+    listen(onEntry) {
+      const handler = (event: PopStateEvent) => {
+        const depth = depthOf(event.state);
+        if (depth === null) return;
+        current = depth;
+        onEntry(depth);
+      };
+      win.addEventListener("popstate", handler);
+      return () => win.removeEventListener("popstate", handler);
+    },
+    pushedCountChanged(count) {
+      const wanted = count + 1;
+      if (wanted > current) {
+        for (let d = current + 1; d <= wanted; d++) history.pushState({ [KEY]: d }, "");
+        current = wanted;
+      } else if (wanted < current) {
+        const steps = current - wanted;
+        current = wanted;
+        // The popstate this causes arrives at a depth the navigator already has, so it is a no-op.
+        history.go(-steps);
+      }
+    },
+    leave() {
+      current = 0;
+      history.back();
+    },
+  };
+}
+
+/** A history in memory for tests: `back()` is the user's back action. */
+export class MemoryHistory implements HistoryBinding {
+  /** The current entry: 0 below the root, 1 the root, 1 + n with n routes. */
+  entry = 1;
+  left = false;
+  private listener: ((entry: number) => void) | null = null;
+
+  listen(onEntry: (entry: number) => void): () => void {
+    this.listener = onEntry;
+    return () => {
+      this.listener = null;
+    };
+  }
+
+  pushedCountChanged(count: number): void {
+    this.entry = count + 1;
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  /** The user presses back. */
+  back(): void {
+    if (this.entry === 0) return;
+    this.entry -= 1;
+    this.listener?.(this.entry);
+  }
+}
