@@ -1,0 +1,28 @@
+import { startServer } from "./app.ts";
+import { loadSettings, SettingsError } from "./settings.ts";
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const host = process.env.HOST || "127.0.0.1";
+  const running = await startServer({ host, port: portFrom(process.env.PORT), settings });
+  console.log(`Pixloom is serving on ${running.url}`);
+  const stop = () => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Pixloom cannot start: ${error.message}` : error);
+  process.exit(1);
+});

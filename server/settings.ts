@@ -1,0 +1,123 @@
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { dirname, join, resolve } from "node:path";
+
+export const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
+export const PROJECT_ROOT = resolve(SERVER_DIR, "..");
+
+export const DEFAULT_ONLINE_PARAMS: Readonly<Record<string, string>> = {
+  use_baidu_seg: "0",
+  all_R: "1",
+  launch_count_R: "1",
+  random_P: "100",
+};
+
+export interface ServerSettings {
+  onlineParams: Record<string, string>;
+  privacyEnabled: boolean;
+  /** Origin of the segmentation service, e.g. "https://seg.example.com"; empty when none is configured. */
+  segUpstream: string;
+  segApiKey: string;
+  segSecretKey: string;
+  /** Each JSON-lines file is rotated once it would pass this size. */
+  sinkMaxBytes: number;
+  dataDir: string;
+}
+
+export const DEFAULT_SINK_MAX_BYTES = 5 * 1024 * 1024;
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function textOf(value: unknown, key: string): string {
+  if (typeof value !== "string") throw new SettingsError(`setting "${key}" must be a text`);
+  return value;
+}
+
+function readSettingsFile(path: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch (error) {
+    throw new SettingsError(`cannot read the settings file ${path}: ${(error as Error).message}`);
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new SettingsError(`the settings file ${path} must hold a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * Settings from the environment over the settings file over safe defaults.
+ * A file named by PIXLOOM_SETTINGS must exist; the default file is optional.
+ */
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const explicitPath = env.PIXLOOM_SETTINGS;
+  const defaultPath = join(SERVER_DIR, "settings.json");
+  let file: Record<string, unknown> = {};
+  if (explicitPath) file = readSettingsFile(resolve(explicitPath));
+  else if (existsSync(defaultPath)) file = readSettingsFile(defaultPath);
+  return settingsFrom(file, env);
+}
+
+export function settingsFrom(file: Record<string, unknown>, env: Env = {}): ServerSettings {
+  const onlineParams: Record<string, string> = { ...DEFAULT_ONLINE_PARAMS };
+  if (file.onlineParams !== undefined) {
+    const overrides = file.onlineParams;
+    if (overrides === null || typeof overrides !== "object" || Array.isArray(overrides)) {
+      throw new SettingsError('setting "onlineParams" must be an object of texts');
+    }
+    for (const [key, value] of Object.entries(overrides))
+      onlineParams[key] = textOf(value, `onlineParams.${key}`);
+  }
+
+  let privacyEnabled = true;
+  if (file.privacyEnabled !== undefined) {
+    if (typeof file.privacyEnabled !== "boolean")
+      throw new SettingsError('setting "privacyEnabled" must be true or false');
+    privacyEnabled = file.privacyEnabled;
+  }
+
+  let sinkMaxBytes = DEFAULT_SINK_MAX_BYTES;
+  if (file.sinkMaxBytes !== undefined) {
+    if (
+      typeof file.sinkMaxBytes !== "number" ||
+      !Number.isInteger(file.sinkMaxBytes) ||
+      file.sinkMaxBytes < 1024
+    ) {
+      throw new SettingsError('setting "sinkMaxBytes" must be an integer of at least 1024');
+    }
+    sinkMaxBytes = file.sinkMaxBytes;
+  }
+
+  const pick = (envKey: string, fileKey: string): string => {
+    const fromEnv = env[envKey];
+    if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
+    return file[fileKey] === undefined ? "" : textOf(file[fileKey], fileKey);
+  };
+
+  const segUpstream = pick("SEG_UPSTREAM", "segUpstream").replace(/\/+$/, "");
+  if (segUpstream !== "") {
+    let url: URL;
+    try {
+      url = new URL(segUpstream);
+    } catch {
+      throw new SettingsError('setting "segUpstream" must be an http(s) origin');
+    }
+    if (url.protocol !== "https:" && url.protocol !== "http:") {
+      throw new SettingsError('setting "segUpstream" must be an http(s) origin');
+    }
+  }
+
+  const dataDir = pick("PIXLOOM_DATA_DIR", "dataDir");
+  return {
+    onlineParams,
+    privacyEnabled,
+    segUpstream,
+    segApiKey: pick("SEG_API_KEY", "segApiKey"),
+    segSecretKey: pick("SEG_SECRET_KEY", "segSecretKey"),
+    sinkMaxBytes,
+    dataDir: dataDir === "" ? join(SERVER_DIR, "data") : resolve(dataDir),
+  };
+}

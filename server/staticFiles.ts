@@ -1,0 +1,168 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, isAbsolute, join, relative, sep } from "node:path";
+import { sendEmpty } from "./httpUtil.ts";
+
+const MIME_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".zip": "application/zip",
+  ".txt": "text/plain; charset=utf-8",
+  ".woff2": "font/woff2",
+  ".onnx": "application/octet-stream",
+  ".bin": "application/octet-stream",
+};
+
+export function mimeTypeOf(path: string): string {
+  return MIME_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * Maps a URL path below a mount point to a file inside `root`, or null when the path tries to leave it.
+ * Encoded separators, NUL bytes, dot segments and hidden names are refused outright rather than
+ * normalised: no legitimate file of ours needs them.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const segments = decoded.split("/").filter((segment) => segment !== "");
+  if (segments.some((segment) => segment === "." || segment === ".." || segment.startsWith("."))) return null;
+  const target = join(root, ...segments);
+  const rel = relative(root, target);
+  if (rel.startsWith("..") || isAbsolute(rel)) return null;
+  return target;
+}
+
+export interface ServeOptions {
+  cacheControl: string;
+  /** Overrides the type taken from the file's extension. */
+  contentType?: string;
+}
+
+type ByteRange = { start: number; end: number } | "unsatisfiable" | null;
+
+/** One `bytes=` range; several ranges are answered with the whole file, which the standard allows. */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, first = "", last = ""] = match;
+  if (first === "" && last === "") return null;
+  if (first === "") {
+    const suffix = Number(last);
+    if (suffix === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+function etagOf(size: number, mtimeMs: number): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === "*") return true;
+  const bare = etag.replace(/^W\//, "");
+  return header.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === bare);
+}
+
+/**
+ * Serves one file with its length, an ETag, conditional requests and single byte ranges.
+ * Answers false when there is no such regular file inside `root`, so the caller decides what a miss means.
+ */
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  filePath: string,
+  options: ServeOptions,
+): Promise<boolean> {
+  let realFile: string;
+  let info;
+  try {
+    // Symbolic links must not lead out of the served folder either.
+    const [realRoot, resolved] = await Promise.all([realpath(root), realpath(filePath)]);
+    if (resolved !== realRoot && !resolved.startsWith(realRoot + sep)) return false;
+    realFile = resolved;
+    info = await stat(realFile);
+  } catch {
+    return false;
+  }
+  if (!info.isFile()) return false;
+
+  const size = info.size;
+  const etag = etagOf(size, info.mtimeMs);
+  const headers: Record<string, string> = {
+    "Content-Type": options.contentType ?? mimeTypeOf(realFile),
+    "Cache-Control": options.cacheControl,
+    ETag: etag,
+    "Last-Modified": info.mtime.toUTCString(),
+    "Accept-Ranges": "bytes",
+  };
+
+  if (matchesEtag(req.headers["if-none-match"], etag)) {
+    sendEmpty(res, 304, { ETag: etag, "Cache-Control": options.cacheControl });
+    return true;
+  }
+
+  // A range is only honoured against the version the client already holds.
+  const ifRange = req.headers["if-range"];
+  const ifRangeText = Array.isArray(ifRange) ? ifRange[0] : ifRange;
+  const rangeAllowed = ifRangeText === undefined || matchesEtag(ifRangeText, etag);
+  const range = rangeAllowed ? parseRange(req.headers.range, size) : null;
+
+  if (range === "unsatisfiable") {
+    sendEmpty(res, 416, { "Content-Range": `bytes */${size}`, "Accept-Ranges": "bytes" });
+    return true;
+  }
+
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size - 1;
+  res.statusCode = range ? 206 : 200;
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${size}`);
+  res.setHeader("Content-Length", String(size === 0 ? 0 : end - start + 1));
+
+  if (req.method === "HEAD" || size === 0) {
+    res.end();
+    return true;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(realFile, { start, end });
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    res.on("close", () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+  return true;
+}
