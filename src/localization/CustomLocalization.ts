@@ -1,0 +1,404 @@
+import type { AppLocale } from "./locales.ts";
+
+/** The language tables, by name. */
+export const tableNames = ["en", "zh", "zh_Hant"] as const;
+export type TableName = (typeof tableNames)[number];
+
+type LocalizedValues = ReadonlyMap<string, ReadonlyMap<string, string>>;
+
+/** Display texts of one locale, one getter per text key. */
+export class CustomLocalization {
+  // Key constants. Their text only keys the tables (so it must be unique); it is never shown,
+  // which is why some still hold an older English wording than the display text.
+  static readonly stringAllKey = "All";
+  static readonly stringStartMakingKey = "Start making awesome pics!";
+  static readonly stringBackAppKey = "Press back again to exit";
+  static readonly stringOtherKey = "Other";
+  static readonly stringSavedKey = "Saved";
+  static readonly stringSingleMoveKey = "1.Single to move";
+  static readonly stringSingleZoomKey = "2.Pinch to zoom & rotate";
+  static readonly stringPaintKey = "Paint";
+  static readonly stringEraseKey = "Erase";
+  static readonly stringMoveKey = "Move";
+  static readonly stringCenterKey = "Center";
+  static readonly stringUndoKey = "Undo";
+  static readonly stringRedoKey = "Redo";
+  static readonly stringManuallyKey = "Manually";
+  static readonly stringLoadingKey = "Loading...";
+  static readonly stringPinchToZoomKey = "1.Pinch to zoom";
+  static readonly stringDragToZoomKey = "2.Drag to move";
+  static readonly stringEraseToZoomKey = "3.Single to smear and erase";
+  static readonly stringSendFeedbackKey = "SendFeedback";
+  static readonly stringShareAppWithFriendsKey = "Share App with friends";
+  static readonly stringPrivacyPolicyKey = "Privacy Policy";
+  static readonly stringVersionKey = "Version";
+  static readonly stringInstallShareAppKey = "The application is not installed";
+  static readonly stringNeedStorageKey = "We need storage permissions to share pictures";
+  static readonly stringShareAppKey =
+    "The best Free Auto Remove Background APP is very cool, you can try it. Get it from Google Play Store:";
+  static readonly stringShareAppIOSKey =
+    "The best Free Auto Remove Background APP is very cool, you can try it. Get it from AppStore Store:";
+  static readonly stringOhISeeKey = "Oh,I See";
+  static readonly stringDifferentGesturesKey = "Different gestures can quickly zoom,move,smear and erase.";
+  static readonly stringGestureOperationKey = "Gesture Operation";
+  static readonly stringChooseToFailKey = "Choose to failed";
+  static readonly stringLoadFailKey = "Download Failed,Please check the network";
+  static readonly stringSaveFailKey = "Save Failed";
+  static readonly stringSaveSuccessfullyKey = "Save Successfully";
+  static readonly stringPortraitKey = "Choose a portrait";
+  static readonly stringStoragePermissionsKey = "Please grant storage permissions";
+  static readonly textNetHint1Key = "Data loading failed";
+  static readonly textNetHint2Key = "Please check that your collection is networked";
+  static readonly stringDownloadingKey = "Downloading...";
+  static readonly stringDownloadingHitKey = "Please wait for a moment";
+  static readonly stringAnalysingImageKey = "Analysing image...";
+  static readonly stringAnalysingImageHitKey = "Auto body shape recognition";
+  static readonly homeTitleKey = "Pixloom";
+  static readonly effectTitleKey = "Effect";
+  static readonly brightnessKey = "Brightness";
+  static readonly saturationKey = "Saturation";
+  static readonly saveKey = "Save";
+  static readonly nextKey = "Next";
+  static readonly offsetKey = "Offset";
+  static readonly sizeKey = "Size";
+  static readonly stringOopsKey = "Oops!";
+  static readonly stringSegFailKey = "Auto body shape recognition failed!";
+  static readonly stringChooseOtherKey = "Choose Other";
+  static readonly stringRecognitionManuallyKey = "Recognition Manually";
+  static readonly stringDownloadedKey = "Downloaded";
+  static readonly stringNoDownloadKey = "No download";
+  static readonly stringNoDownloadHitKey = "Please go and download it";
+  static readonly stringSettingsKey = "Settings";
+  static readonly stringSTARTKey = "START";
+  static readonly stringLikeKey = "You May Also Like:";
+
+  private static _values: LocalizedValues | null = null;
+
+  /** Table name → key text → display text. Built on first use, then never changed. */
+  static get _localizedValues(): LocalizedValues {
+    CustomLocalization._values ??= CustomLocalization._buildValues();
+    return CustomLocalization._values;
+  }
+
+  private static _buildValues(): LocalizedValues {
+    const c = CustomLocalization;
+    // key, "en", "zh", "zh_Hant"
+    const rows: readonly (readonly [string, string, string, string])[] = [
+      [c.stringAllKey, "All", "All", "All"],
+      [c.stringStartMakingKey, "Start making awesome pics!", "开启你的创作之旅!", "開啟你的創作之旅!"],
+      [c.stringBackAppKey, "Press back again to exit", "再按一次退出", "再按一次退出"],
+      [c.stringOtherKey, "Other", "其他", "其他"],
+      [c.stringSavedKey, "Saved", "保存", "保存"],
+      [c.stringSingleMoveKey, "1. Drag to move", "1. 单指移动", "1. 單手指移動"],
+      [c.stringSingleZoomKey, "2. Pinch to zoom & rotate", "2. 双指放缩和旋转", "2. 雙指放縮和旋轉"],
+      [c.stringPaintKey, "Paint", "画笔", "畫筆"],
+      [c.stringEraseKey, "Erase", "擦除", "擦除"],
+      [c.stringMoveKey, "Move", "移动", "移動"],
+      [c.stringCenterKey, "Center", "居中", "居中"],
+      [c.stringUndoKey, "Undo", "撤销", "撤銷"],
+      [c.stringRedoKey, "Redo", "还原", "還原"],
+      [c.stringManuallyKey, "Manually", "手动涂抹", "手動塗抹"],
+      [c.stringLoadingKey, "Loading Data ...", "加载数据中...", "加載數據中..."],
+      [c.stringPinchToZoomKey, "1. Pinch to zoom", "1. 双指放大", "1. 雙指放大"],
+      [c.stringDragToZoomKey, "2. Double fingers move", "2. 双指拖拽移动", "2. 雙指拖拽移動"],
+      [c.stringEraseToZoomKey, "3. Single to paint and erase", "3. 单指涂抹和擦除", "3. 單手指塗抹和擦除"],
+      [c.stringSendFeedbackKey, "Send feedback", "反馈", "反饋"],
+      [c.stringShareAppWithFriendsKey, "Share app with friends", "分享应用", "分享應用"],
+      [c.stringPrivacyPolicyKey, "Privacy Policy", "隐私政策", "隱私政策"],
+      [c.stringVersionKey, "Version", "版本", "版本"],
+      [c.stringInstallShareAppKey, "The application is not installed", "应用未安装", "應用程序未安裝"],
+      [
+        c.stringNeedStorageKey,
+        "Grant storage permissions to save photo",
+        "保存图片需要存储权限，请授权",
+        "保存圖片需要存儲權限，請授權",
+      ],
+      [
+        c.stringShareAppKey,
+        "The best Free Auto Remove Background APP is very cool, you can try it. Get it from Google Play Store：",
+        "快来看看这款超酷的自动移除人物背景的应用，谷歌商店地址：",
+        "快來看看這款超酷的自動移除人物背景的應用，谷歌商店地址：",
+      ],
+      [
+        c.stringShareAppIOSKey,
+        "The best Free Auto Remove Background APP is very cool, you can try it. Get it from AppStore Store：",
+        "快来看看这款超酷的自动移除人物背景的应用，AppStore地址：",
+        "快來看看這款超酷的自動移除人物背景的應用，AppStore地址：",
+      ],
+      [c.stringOhISeeKey, "Oh,I See", "好的", "好的"],
+      [c.stringDifferentGesturesKey, "Draw the area of portrait.", "请涂抹人物的区域", "請塗抹人物的區域"],
+      [c.stringGestureOperationKey, "Gesture Operation Tips", "操作提示", "操作提示"],
+      [c.stringChooseToFailKey, "Choose to failed", "选择失败", "選擇失敗"],
+      [
+        c.stringLoadFailKey,
+        "Download Failed,Please check the network",
+        "下载失败，请检测网络",
+        "下載失敗，請檢測網絡",
+      ],
+      [c.stringSaveFailKey, "Save failed", "保存失败", "保存失敗"],
+      [c.stringSaveSuccessfullyKey, "Save Successfully", "保存成功", "保存成功"],
+      [c.stringPortraitKey, "Choose a portrait", "请选择带有人物的照片", "請選擇帶有人物的照片"],
+      [c.stringStoragePermissionsKey, "Please grant storage permissions", "请授予存储权限", "請授予存儲權限"],
+      [c.textNetHint1Key, "Data loading failed", "数据加载失败", "數據加載失敗"],
+      [
+        c.textNetHint2Key,
+        "The network is unavailable, Please check your network.",
+        "网络错误，请检查网络",
+        "網絡錯誤，請檢查網絡",
+      ],
+      [c.stringDownloadingKey, "Downloading...", "下载中...", "下載中..."],
+      [c.stringDownloadingHitKey, "Please wait for a moment", "请稍候", "請稍候"],
+      [c.stringAnalysingImageKey, "Analysing Photo...", "分析图片中...", "分析圖片中..."],
+      [c.stringAnalysingImageHitKey, "Auto portrait recognition", "AI自动识别去除背景", "AI自動去除人物背景"],
+      [c.homeTitleKey, "Pixloom", "Pixloom", "Pixloom"],
+      [c.effectTitleKey, "Effect", "编辑", "編輯"],
+      [c.brightnessKey, "Brightness", "亮度", "亮度"],
+      [c.saturationKey, "Saturation", "饱和度", "飽和度"],
+      [c.saveKey, "Save", "保存", "保存"],
+      [c.nextKey, "Next", "下一步", "下一步"],
+      [c.offsetKey, "Offset", "偏移", "偏移"],
+      [c.sizeKey, "Size", "大小", "大小"],
+      [c.stringOopsKey, "Oops!", "糟糕！", "糟糕!"],
+      [
+        c.stringSegFailKey,
+        "Auto portrait recognition failed!",
+        "AI自动识别去除背景失败!",
+        "自動去除人物背景失敗!",
+      ],
+      [c.stringChooseOtherKey, "Choose Other", "换一张图", "換一張圖"],
+      [c.stringRecognitionManuallyKey, "Cut Out Manually", "手动抠图", "手動摳圖"],
+      [c.stringDownloadedKey, "Downloaded", "已下载", "已下載"],
+      [c.stringNoDownloadKey, "No data", "无数据", "無數據"],
+      [c.stringNoDownloadHitKey, "try more cool effects now！", "赶紧去试试吧！", "趕緊去試試吧！"],
+      [c.stringSettingsKey, "Settings", "设置", "設置"],
+      [c.stringSTARTKey, "START", "开始", "開始"],
+      [c.stringLikeKey, "You May Also Like:", "为你推荐:", "為你推薦:"],
+    ];
+    const en = new Map<string, string>();
+    const zh = new Map<string, string>();
+    const zhHant = new Map<string, string>();
+    for (const [key, enText, zhText, zhHantText] of rows) {
+      en.set(key, enText);
+      zh.set(key, zhText);
+      zhHant.set(key, zhHantText);
+    }
+    return new Map<TableName, ReadonlyMap<string, string>>([
+      ["en", en],
+      ["zh", zh],
+      ["zh_Hant", zhHant],
+    ]);
+  }
+
+  /** Table for a locale: language + "_" + script when such a table exists, else the language alone. */
+  static tableNameFor(locale: AppLocale): string {
+    const language = canonicalLanguage(locale.languageCode);
+    if (locale.scriptCode) {
+      const withScript = `${language}_${locale.scriptCode}`;
+      if ((tableNames as readonly string[]).includes(withScript)) return withScript;
+    }
+    return language;
+  }
+
+  readonly locale: AppLocale;
+  readonly localeName: string;
+
+  constructor(locale: AppLocale) {
+    this.locale = locale;
+    this.localeName = CustomLocalization.tableNameFor(locale);
+  }
+
+  private _text(key: string): string {
+    const values = CustomLocalization._localizedValues;
+    // Only supported languages get here; should another slip through, English beats a blank screen.
+    const table = values.get(this.localeName) ?? values.get("en");
+    return table?.get(key) ?? "";
+  }
+
+  get stringAll(): string {
+    return this._text(CustomLocalization.stringAllKey);
+  }
+  get stringStartMaking(): string {
+    return this._text(CustomLocalization.stringStartMakingKey);
+  }
+  get stringBackApp(): string {
+    return this._text(CustomLocalization.stringBackAppKey);
+  }
+  get stringOther(): string {
+    return this._text(CustomLocalization.stringOtherKey);
+  }
+  get stringSaved(): string {
+    return this._text(CustomLocalization.stringSavedKey);
+  }
+  get stringSingleMove(): string {
+    return this._text(CustomLocalization.stringSingleMoveKey);
+  }
+  get stringSingleZoom(): string {
+    return this._text(CustomLocalization.stringSingleZoomKey);
+  }
+  // No screen shows Paint, Erase, Move, Center or Choose-to-failed yet; their getters keep the set whole.
+  get stringPaint(): string {
+    return this._text(CustomLocalization.stringPaintKey);
+  }
+  get stringErase(): string {
+    return this._text(CustomLocalization.stringEraseKey);
+  }
+  get stringMove(): string {
+    return this._text(CustomLocalization.stringMoveKey);
+  }
+  get stringCenter(): string {
+    return this._text(CustomLocalization.stringCenterKey);
+  }
+  get stringUndo(): string {
+    return this._text(CustomLocalization.stringUndoKey);
+  }
+  get stringRedo(): string {
+    return this._text(CustomLocalization.stringRedoKey);
+  }
+  get stringManually(): string {
+    return this._text(CustomLocalization.stringManuallyKey);
+  }
+  get stringLoading(): string {
+    return this._text(CustomLocalization.stringLoadingKey);
+  }
+  get stringPinchToZoom(): string {
+    return this._text(CustomLocalization.stringPinchToZoomKey);
+  }
+  get stringDragToZoom(): string {
+    return this._text(CustomLocalization.stringDragToZoomKey);
+  }
+  get stringEraseToZoom(): string {
+    return this._text(CustomLocalization.stringEraseToZoomKey);
+  }
+  get stringSendFeedback(): string {
+    return this._text(CustomLocalization.stringSendFeedbackKey);
+  }
+  get stringShareAppWithFriends(): string {
+    return this._text(CustomLocalization.stringShareAppWithFriendsKey);
+  }
+  get stringPrivacyPolicy(): string {
+    return this._text(CustomLocalization.stringPrivacyPolicyKey);
+  }
+  get stringVersion(): string {
+    return this._text(CustomLocalization.stringVersionKey);
+  }
+  get stringInstallShareApp(): string {
+    return this._text(CustomLocalization.stringInstallShareAppKey);
+  }
+  get stringNeedStorage(): string {
+    return this._text(CustomLocalization.stringNeedStorageKey);
+  }
+  get stringShareApp(): string {
+    return this._text(CustomLocalization.stringShareAppKey);
+  }
+  get stringShareAppIOS(): string {
+    return this._text(CustomLocalization.stringShareAppIOSKey);
+  }
+  get stringOhISee(): string {
+    return this._text(CustomLocalization.stringOhISeeKey);
+  }
+  get stringDifferentGestures(): string {
+    return this._text(CustomLocalization.stringDifferentGesturesKey);
+  }
+  get stringGestureOperation(): string {
+    return this._text(CustomLocalization.stringGestureOperationKey);
+  }
+  get stringChooseToFail(): string {
+    return this._text(CustomLocalization.stringChooseToFailKey);
+  }
+  get stringLoadFail(): string {
+    return this._text(CustomLocalization.stringLoadFailKey);
+  }
+  get stringSaveFail(): string {
+    return this._text(CustomLocalization.stringSaveFailKey);
+  }
+  get stringSaveSuccessfully(): string {
+    return this._text(CustomLocalization.stringSaveSuccessfullyKey);
+  }
+  get stringPortrait(): string {
+    return this._text(CustomLocalization.stringPortraitKey);
+  }
+  get stringStoragePermissions(): string {
+    return this._text(CustomLocalization.stringStoragePermissionsKey);
+  }
+  get textNetHint1(): string {
+    return this._text(CustomLocalization.textNetHint1Key);
+  }
+  get textNetHint2(): string {
+    return this._text(CustomLocalization.textNetHint2Key);
+  }
+  get stringDownloading(): string {
+    return this._text(CustomLocalization.stringDownloadingKey);
+  }
+  get stringDownloadingHit(): string {
+    return this._text(CustomLocalization.stringDownloadingHitKey);
+  }
+  get stringAnalysingImage(): string {
+    return this._text(CustomLocalization.stringAnalysingImageKey);
+  }
+  get stringAnalysingImageHit(): string {
+    return this._text(CustomLocalization.stringAnalysingImageHitKey);
+  }
+  get homeTitle(): string {
+    return this._text(CustomLocalization.homeTitleKey);
+  }
+  get effectTitle(): string {
+    return this._text(CustomLocalization.effectTitleKey);
+  }
+  get brightness(): string {
+    return this._text(CustomLocalization.brightnessKey);
+  }
+  get saturation(): string {
+    return this._text(CustomLocalization.saturationKey);
+  }
+  get save(): string {
+    return this._text(CustomLocalization.saveKey);
+  }
+  get next(): string {
+    return this._text(CustomLocalization.nextKey);
+  }
+  get offset(): string {
+    return this._text(CustomLocalization.offsetKey);
+  }
+  get size(): string {
+    return this._text(CustomLocalization.sizeKey);
+  }
+  get stringOops(): string {
+    return this._text(CustomLocalization.stringOopsKey);
+  }
+  get stringSegFail(): string {
+    return this._text(CustomLocalization.stringSegFailKey);
+  }
+  get stringChooseOther(): string {
+    return this._text(CustomLocalization.stringChooseOtherKey);
+  }
+  get stringRecognitionManually(): string {
+    return this._text(CustomLocalization.stringRecognitionManuallyKey);
+  }
+  get stringDownloaded(): string {
+    return this._text(CustomLocalization.stringDownloadedKey);
+  }
+  get stringNoDownload(): string {
+    return this._text(CustomLocalization.stringNoDownloadKey);
+  }
+  get stringNoDownloadHit(): string {
+    return this._text(CustomLocalization.stringNoDownloadHitKey);
+  }
+  get stringSettings(): string {
+    return this._text(CustomLocalization.stringSettingsKey);
+  }
+  get stringSTART(): string {
+    return this._text(CustomLocalization.stringSTARTKey);
+  }
+  get stringLike(): string {
+    return this._text(CustomLocalization.stringLikeKey);
+  }
+}
+
+/** The platform's canonical form of a language code ("in" → "id", "iw" → "he"). */
+function canonicalLanguage(code: string): string {
+  try {
+    return new Intl.Locale(code).language;
+  } catch {
+    return code;
+  }
+}
