@@ -8,7 +8,10 @@ const browserGlobs = ["src/**/*.browser.test.{ts,tsx}", "host/**/*.browser.test.
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
   test: {
+    // Diagnostic lines of passing tests are noise; failing tests still show theirs.
+    silent: "passed-only",
     projects: [
       {
         extends: true,
