@@ -1,5 +1,6 @@
 import { PrefKeys } from "../storage/prefKeys.ts";
 import * as flags from "../storage/preferenceFlags.ts";
+import { LanguageCodes } from "../localization/languageCodes.ts";
 import { Log } from "./Log.ts";
 
 /** The element that is "the screen": a phone-width column, centred on wide displays. */
@@ -16,6 +17,27 @@ export class Utils {
   static launchCount: number | null = 0;
   /** The screen (the app's column) size last recorded by `setupScreenSize`. */
   static currentScreenSize: Size = { width: 0, height: 0 };
+
+  static get curLang(): string {
+    return LanguageCodes.curLang;
+  }
+  static set curLang(value: string) {
+    LanguageCodes.curLang = value;
+  }
+  static get curScript(): string {
+    return LanguageCodes.curScript;
+  }
+  static set curScript(value: string) {
+    LanguageCodes.curScript = value;
+  }
+
+  static getCurLanguage(): string {
+    return LanguageCodes.getCurLanguage();
+  }
+
+  static paresLanguageJson(text: string): string | null {
+    return LanguageCodes.paresLanguageJson(text);
+  }
 
   /** Answers from the value at hand and refreshes it in the background. */
   static isFirstRun(): boolean {
