@@ -14,6 +14,20 @@ function answer(method: string, reply: (args: ChannelMap | null) => unknown) {
 
 afterEach(() => hostRegistry.clear());
 
+const shareTexts = { stringShareApp: "play", stringShareAppIOS: "app store" };
+const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36";
+const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
+
+it.each([
+  [ANDROID, "play"],
+  [IPHONE, "app store"],
+  ["Mozilla/5.0 (X11; Linux x86_64) Chrome/126", "app store"],
+])("showShareApp picks the store text for the platform", async (ua, content) => {
+  const calls = answer("showShareApp", () => 1);
+  await PlatformUtil.showShareApp(shareTexts, ua);
+  expect(calls).toEqual([{ content }]);
+});
+
 describe("PlatformUtil over the app channel", () => {
   it.each([
     ["onNewEventUiOpen", () => PlatformUtil.onNewEventUiOpen("guide_page"), { uiName: "guide_page", lastUiName: null }],
@@ -26,7 +40,7 @@ describe("PlatformUtil over the app channel", () => {
     ["shareImageWhatsApp", () => PlatformUtil.shareWhatsApp("/p.png"), { imagePath: "/p.png" }],
     ["shareImageMessenger", () => PlatformUtil.shareMessenger("/p.png"), { imagePath: "/p.png" }],
     ["shareImageSystem", () => PlatformUtil.shareSystem("/p.png"), { imagePath: "/p.png" }],
-    ["showShareApp", () => PlatformUtil.showShareApp("hello"), { content: "hello" }],
+    ["showShareApp", () => PlatformUtil.showShareApp(shareTexts, ANDROID), { content: "play" }],
     ["segImage", () => PlatformUtil.segImageNative("/a.jpg", "/seg", "1.png"), { imageFullPath: "/a.jpg", savePath: "/seg", saveName: "1.png" }],
     ["showFeedback", () => PlatformUtil.showFeedback(), null],
     ["isConnectingNet", () => PlatformUtil.isConnectingNet(), null],

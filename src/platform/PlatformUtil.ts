@@ -30,8 +30,12 @@ export class PlatformUtil {
     return callInt("showFeedback", null);
   }
 
-  /** `content` is the share text in the current language, chosen by the caller for its platform. */
-  static showShareApp(content: string): Promise<number | null> {
+  /** Shares the app: the Google Play text on Android, the App Store text elsewhere, in the current language. */
+  static showShareApp(
+    texts: { readonly stringShareApp: string; readonly stringShareAppIOS: string },
+    userAgent?: string,
+  ): Promise<number | null> {
+    const content = isAndroid(userAgent) ? texts.stringShareApp : texts.stringShareAppIOS;
     return callInt("showShareApp", { content });
   }
 
