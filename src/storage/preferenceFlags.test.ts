@@ -22,7 +22,8 @@ describe("guide flags", () => {
     { stored: 2, video: false, matting: true },
     { stored: -1, video: false, matting: true },
   ])("stored $stored → video/effect done $video, matting shown $matting", async ({ stored, video, matting }) => {
-    const initial = stored === undefined ? {} : { guide_video_done: stored, guide_effect_done: stored, guide_matting_done: stored };
+    const initial: Record<string, number> =
+      stored === undefined ? {} : { guide_video_done: stored, guide_effect_done: stored, guide_matting_done: stored };
     useStore(initial);
     expect(await Utils.isShowGuideVideoDone()).toBe(video);
     expect(await Utils.isEffectGuideDone()).toBe(video);

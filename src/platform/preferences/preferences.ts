@@ -30,11 +30,13 @@ export class SharedPreferences {
   }
 
   getInt(key: string): number | null {
-    return this.read(key, "int");
+    const stored = this.read(key, "int");
+    return stored?.type === "int" ? stored.value : null;
   }
 
   getString(key: string): string | null {
-    return this.read(key, "string");
+    const stored = this.read(key, "string");
+    return stored?.type === "string" ? stored.value : null;
   }
 
   setInt(key: string, value: number): Promise<boolean> {
@@ -55,11 +57,12 @@ export class SharedPreferences {
     return this.values.has(key);
   }
 
-  private read<T extends PreferenceValue["type"]>(key: string, type: T): Extract<PreferenceValue, { type: T }>["value"] | null {
+  /** A value of another type than the one asked for fails the read. */
+  private read(key: string, type: PreferenceValue["type"]): PreferenceValue | null {
     const stored = this.values.get(key);
     if (!stored) return null;
     if (stored.type !== type) throw new PreferenceTypeError(key, type, stored.type);
-    return stored.value as Extract<PreferenceValue, { type: T }>["value"];
+    return stored;
   }
 
   private async write(key: string, value: PreferenceValue | null): Promise<boolean> {
