@@ -1,7 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, requestOrigin } from "./catalogue.ts";
+import { ContentStore } from "./contentStore.ts";
+import { createHostApi } from "./hostApi.ts";
 import { sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
+import { PRIVACY_PAGE } from "./privacyPage.ts";
+import { createSegProxy } from "./segProxy.ts";
 import { loadSettings, PROJECT_ROOT, type ServerSettings } from "./settings.ts";
 import { resolveInside, serveFile } from "./staticFiles.ts";
 
@@ -48,6 +53,65 @@ function appCacheControl(relPath: string): string {
 export function createRequestHandler(options: PixloomServerOptions = {}): RequestHandler {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const log = options.log ?? ((line: string) => console.log(line));
+  const settings = options.settings ?? loadSettings();
+  const content = new ContentStore(options.contentDir ?? DEFAULT_CONTENT_DIR);
+  const hostApi = createHostApi(settings);
+  const segProxy = createSegProxy(settings, log);
+
+  async function serveCatalogue(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The app always posts; a GET would only come from something else guessing.
+    if (req.method !== "POST") {
+      sendJsonError(res, 405, "method_not_allowed", "Use POST.");
+      return;
+    }
+    req.resume();
+    let description;
+    try {
+      description = await content.description();
+    } catch (error) {
+      log(`catalogue unavailable: ${(error as Error).message}`);
+      sendJsonError(res, 503, "catalogue_unavailable", "The template set is not available.");
+      return;
+    }
+    sendBytes(
+      res,
+      200,
+      "application/json; charset=utf-8",
+      catalogueDocument(description, requestOrigin(req)),
+      {
+        "Cache-Control": "no-store",
+      },
+    );
+  }
+
+  async function serveContent(req: IncomingMessage, res: ServerResponse, relPath: string): Promise<void> {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendJsonError(res, 405, "method_not_allowed", "Use GET.");
+      return;
+    }
+    if (!(await content.serve(req, res, relPath)))
+      sendBytes(res, 404, "text/plain; charset=utf-8", "Not found\n");
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const { pathname } = url;
+    if (pathname === CATALOGUE_PATH) return serveCatalogue(req, res);
+    if (pathname.startsWith(CONTENT_MOUNT))
+      return serveContent(req, res, pathname.slice(CONTENT_MOUNT.length));
+    if (pathname.startsWith("/api/")) {
+      if (!(await hostApi.handle(req, res, pathname)))
+        sendJsonError(res, 404, "not_found", "No such endpoint.");
+      return;
+    }
+    if (await segProxy.handle(req, res, url)) return;
+    if (pathname === "/privacy") {
+      if (req.method !== "GET" && req.method !== "HEAD")
+        sendJsonError(res, 405, "method_not_allowed", "Use GET.");
+      else sendBytes(res, 200, "text/html; charset=utf-8", PRIVACY_PAGE, { "Cache-Control": SHORT_CACHE });
+      return;
+    }
+    return serveApp(req, res, pathname);
+  }
 
   async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -72,8 +136,14 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
   return async (req, res) => {
     setSecurityHeaders(res);
     try {
-      const url = new URL(req.url ?? "/", "http://localhost");
-      await serveApp(req, res, url.pathname);
+      const target = req.url ?? "/";
+      if (!target.startsWith("/")) {
+        sendJsonError(res, 400, "bad_request", "Expected a path.");
+        return;
+      }
+      // Prefixing keeps a path such as "//host/x" a path instead of a new authority.
+      const url = new URL(`http://localhost${target}`);
+      await route(req, res, url);
     } catch (error) {
       log(`request failed: ${req.method} ${(req.url ?? "").split("?")[0]}: ${(error as Error).message}`);
       if (!res.headersSent)
@@ -84,7 +154,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
 }
 
 export function createPixloomServer(options: PixloomServerOptions = {}): Server {
-  const handler = createRequestHandler({ ...options, settings: options.settings ?? loadSettings() });
+  const handler = createRequestHandler(options);
   const server = createServer((req, res) => void handler(req, res));
   server.keepAliveTimeout = 5_000;
   return server;

@@ -1,0 +1,159 @@
+/**
+ * The description of a template set, written by the generator next to the files it names
+ * ("catalogue.json" in the content folder). The server turns it into the catalogue document
+ * per request, so the absolute URLs follow whatever host the app was reached by.
+ */
+
+export const CONTENT_DESCRIPTION_FILE = "catalogue.json";
+
+/** Display texts by language key, as the app looks them up. */
+export interface LanguageTexts {
+  EN_: string;
+  ZH_CN: string;
+  ZH_TW: string;
+  all: string;
+}
+
+/** Fields both a group and a template carry verbatim. */
+export interface RecordCommon {
+  id: number;
+  guid: string;
+  sort: number;
+  isHot: number;
+  isLock: number;
+  isNewContent: number;
+  minVersion: number;
+  maxVersion: number;
+  titles: LanguageTexts;
+  definition: string;
+  status: number;
+  createTime: string;
+  modifyTime: string;
+}
+
+export interface TemplateDescription extends RecordCommon {
+  materialName: string;
+  /** 0: background with an optional foreground frame; 1: double exposure. */
+  type: number;
+  /** Paths relative to the content folder. */
+  smallImg: string;
+  bigImg: string;
+  source: string;
+}
+
+export interface GroupDescription extends RecordCommon {
+  groupName: string;
+  /** Paths relative to the content folder. */
+  groupSmallImg: string;
+  groupBigImg: string;
+  templates: TemplateDescription[];
+}
+
+export interface ContentDescription {
+  groups: GroupDescription[];
+}
+
+export class ContentError extends Error {}
+
+function fail(where: string, what: string): never {
+  throw new ContentError(`${where}: ${what}`);
+}
+
+function objectAt(value: unknown, where: string): Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) fail(where, "must be an object");
+  return value as Record<string, unknown>;
+}
+
+function integerAt(record: Record<string, unknown>, key: string, where: string): number {
+  const value = record[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value))
+    fail(`${where}.${key}`, "must be an integer");
+  return value;
+}
+
+function numberAt(record: Record<string, unknown>, key: string, where: string): number {
+  const value = record[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) fail(`${where}.${key}`, "must be a number");
+  return value;
+}
+
+function textAt(record: Record<string, unknown>, key: string, where: string): string {
+  const value = record[key];
+  if (typeof value !== "string") fail(`${where}.${key}`, "must be a text");
+  return value;
+}
+
+/** A relative path of plain segments: the server serves it from the content folder. */
+function contentPathAt(record: Record<string, unknown>, key: string, where: string): string {
+  const value = textAt(record, key, where);
+  const segments = value.split("/");
+  if (
+    value === "" ||
+    segments.some((s) => s === "" || s === "." || s === ".." || s.startsWith(".") || s.includes("\\"))
+  ) {
+    fail(`${where}.${key}`, "must be a relative path inside the content folder");
+  }
+  return value;
+}
+
+function commonAt(record: Record<string, unknown>, where: string): RecordCommon {
+  const titles = objectAt(record.titles, `${where}.titles`);
+  return {
+    id: integerAt(record, "id", where),
+    guid: textAt(record, "guid", where),
+    sort: integerAt(record, "sort", where),
+    isHot: integerAt(record, "isHot", where),
+    isLock: integerAt(record, "isLock", where),
+    isNewContent: integerAt(record, "isNewContent", where),
+    minVersion: numberAt(record, "minVersion", where),
+    maxVersion: numberAt(record, "maxVersion", where),
+    titles: {
+      EN_: textAt(titles, "EN_", `${where}.titles`),
+      ZH_CN: textAt(titles, "ZH_CN", `${where}.titles`),
+      ZH_TW: textAt(titles, "ZH_TW", `${where}.titles`),
+      all: textAt(titles, "all", `${where}.titles`),
+    },
+    definition: textAt(record, "definition", where),
+    status: integerAt(record, "status", where),
+    createTime: textAt(record, "createTime", where),
+    modifyTime: textAt(record, "modifyTime", where),
+  };
+}
+
+/** Checks a decoded description, so a broken file is reported at start rather than sent to phones. */
+export function parseContentDescription(value: unknown): ContentDescription {
+  const root = objectAt(value, "description");
+  if (!Array.isArray(root.groups)) fail("description.groups", "must be an array");
+  const guids = new Set<string>();
+  const groups = root.groups.map((groupValue: unknown, g): GroupDescription => {
+    const where = `groups[${g}]`;
+    const group = objectAt(groupValue, where);
+    if (!Array.isArray(group.templates)) fail(`${where}.templates`, "must be an array");
+    const common = commonAt(group, where);
+    const templates = group.templates.map((templateValue: unknown, t): TemplateDescription => {
+      const at = `${where}.templates[${t}]`;
+      const template = objectAt(templateValue, at);
+      const parsed: TemplateDescription = {
+        ...commonAt(template, at),
+        materialName: textAt(template, "materialName", at),
+        type: integerAt(template, "type", at),
+        smallImg: contentPathAt(template, "smallImg", at),
+        bigImg: contentPathAt(template, "bigImg", at),
+        source: contentPathAt(template, "source", at),
+      };
+      // The guid names the package file and its folder on the phone.
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(parsed.guid)) fail(`${at}.guid`, "must be letters, digits, _ or -");
+      if (guids.has(parsed.guid)) fail(`${at}.guid`, `"${parsed.guid}" is used twice`);
+      guids.add(parsed.guid);
+      return parsed;
+    });
+    return {
+      ...common,
+      groupName: textAt(group, "groupName", where),
+      groupSmallImg: contentPathAt(group, "groupSmallImg", where),
+      groupBigImg: contentPathAt(group, "groupBigImg", where),
+      templates,
+    };
+  });
+  return { groups };
+}
