@@ -56,7 +56,12 @@ export function GuidePage({ onPressedStart }: Props) {
       <div className="guide-page__slogan" style={{ fontSize: ThemeInfo.fontSize30 }}>
         {loc.stringStartMaking}
       </div>
-      <button type="button" className="flat-button guide-page__button" onClick={onPressedStart} aria-label={loc.stringSTART}>
+      <button
+        type="button"
+        className="flat-button guide-page__button"
+        onClick={onPressedStart}
+        aria-label={loc.stringSTART}
+      >
         <AssetImage name="images/guide_btn_bg.png" />
       </button>
       <span className="guide-page__start" style={{ fontSize: ThemeInfo.fontSize28 }} onClick={onPressedStart}>

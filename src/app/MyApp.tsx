@@ -33,7 +33,10 @@ export function MyApp() {
 function _getPage(pageState: PageState, onPressedStart: () => void): ReactNode {
   if (pageState === 0) {
     return (
-      <div data-testid="blank-screen" style={{ position: "absolute", inset: 0, background: cssColor(ThemeInfo.themeColor) }} />
+      <div
+        data-testid="blank-screen"
+        style={{ position: "absolute", inset: 0, background: cssColor(ThemeInfo.themeColor) }}
+      />
     );
   }
   if (pageState === 1) return <GuidePage onPressedStart={onPressedStart} />;

@@ -10,7 +10,11 @@ interface HomeScopeValue {
 const HomeScope = createContext<HomeScopeValue | null>(null);
 
 /** Publishes the two process-wide home notifiers to every screen, dialogs included. */
-export function HomeScopeProvider({ homeControl, homeBarControl, children }: HomeScopeValue & { children: ReactNode }) {
+export function HomeScopeProvider({
+  homeControl,
+  homeBarControl,
+  children,
+}: HomeScopeValue & { children: ReactNode }) {
   return <HomeScope.Provider value={{ homeControl, homeBarControl }}>{children}</HomeScope.Provider>;
 }
 

@@ -37,7 +37,12 @@ export function getTextSize(text: string, style: TextStyleLike): Size {
 export function DefaultBackBtn() {
   const navigator = useNavigator();
   return (
-    <button type="button" className="flat-button icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+    <button
+      type="button"
+      className="flat-button icon-button"
+      aria-label="Back"
+      onClick={() => navigator.pop()}
+    >
       <AssetImage name="images/nav_back.png" />
     </button>
   );

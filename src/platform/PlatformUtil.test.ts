@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { hostRegistry, MissingPluginException, PlatformException, type ChannelMap } from "./channel/methodChannel.ts";
+import {
+  hostRegistry,
+  MissingPluginException,
+  PlatformException,
+  type ChannelMap,
+} from "./channel/methodChannel.ts";
 import { APP_CHANNEL_NAME } from "./appChannel.ts";
 import { PlatformUtil } from "./PlatformUtil.ts";
 
@@ -30,18 +35,38 @@ it.each([
 
 describe("PlatformUtil over the app channel", () => {
   it.each([
-    ["onNewEventUiOpen", () => PlatformUtil.onNewEventUiOpen("guide_page"), { uiName: "guide_page", lastUiName: null }],
-    ["onNewEventViewClick", () => PlatformUtil.onNewEventViewClick("save_page", "more_click"), { uiName: "save_page", click: "more_click" }],
+    [
+      "onNewEventUiOpen",
+      () => PlatformUtil.onNewEventUiOpen("guide_page"),
+      { uiName: "guide_page", lastUiName: null },
+    ],
+    [
+      "onNewEventViewClick",
+      () => PlatformUtil.onNewEventViewClick("save_page", "more_click"),
+      { uiName: "save_page", click: "more_click" },
+    ],
     ["onNewEventTheme", () => PlatformUtil.onNewEventTheme("g_m", "click"), { name: "g_m", click: "click" }],
-    ["onNewEventDownload", () => PlatformUtil.onNewEventDownload("network", "ok"), { name: "network", download: "ok" }],
-    ["getOnlineParams", () => PlatformUtil.getOnlineParams("random_P", "100"), { key: "random_P", def: "100" }],
+    [
+      "onNewEventDownload",
+      () => PlatformUtil.onNewEventDownload("network", "ok"),
+      { name: "network", download: "ok" },
+    ],
+    [
+      "getOnlineParams",
+      () => PlatformUtil.getOnlineParams("random_P", "100"),
+      { key: "random_P", def: "100" },
+    ],
     ["shareImageInstagram", () => PlatformUtil.shareInstagram("/p.png"), { imagePath: "/p.png" }],
     ["shareImageFacebook", () => PlatformUtil.shareFacebook("/p.png"), { imagePath: "/p.png" }],
     ["shareImageWhatsApp", () => PlatformUtil.shareWhatsApp("/p.png"), { imagePath: "/p.png" }],
     ["shareImageMessenger", () => PlatformUtil.shareMessenger("/p.png"), { imagePath: "/p.png" }],
     ["shareImageSystem", () => PlatformUtil.shareSystem("/p.png"), { imagePath: "/p.png" }],
     ["showShareApp", () => PlatformUtil.showShareApp(shareTexts, ANDROID), { content: "play" }],
-    ["segImage", () => PlatformUtil.segImageNative("/a.jpg", "/seg", "1.png"), { imageFullPath: "/a.jpg", savePath: "/seg", saveName: "1.png" }],
+    [
+      "segImage",
+      () => PlatformUtil.segImageNative("/a.jpg", "/seg", "1.png"),
+      { imageFullPath: "/a.jpg", savePath: "/seg", saveName: "1.png" },
+    ],
     ["showFeedback", () => PlatformUtil.showFeedback(), null],
     ["isConnectingNet", () => PlatformUtil.isConnectingNet(), null],
   ])("%s sends its argument map", async (method, invoke, expected) => {
@@ -61,7 +86,12 @@ describe("PlatformUtil over the app channel", () => {
 
   it.each([
     ["an integer method answered with a text", () => PlatformUtil.isConnectingNet(), "isConnectingNet", "1"],
-    ["an integer method answered with a real", () => PlatformUtil.getShowPrivacyEnable(), "getShowPrivacyEnable", 1.5],
+    [
+      "an integer method answered with a real",
+      () => PlatformUtil.getShowPrivacyEnable(),
+      "getShowPrivacyEnable",
+      1.5,
+    ],
     ["a text method answered with an integer", () => PlatformUtil.getVersionName(), "getVersionName", 3],
   ])("fails the future on %s", async (_label, invoke, method, reply) => {
     answer(method, () => reply);

@@ -6,16 +6,24 @@ function call<M extends AppChannelMethod>(method: M, args: AppChannelArgs[M]) {
   return appChannel.invokeMethod(method, args as ChannelMap | null);
 }
 
-async function callInt<M extends AppChannelMethod>(method: M, args: AppChannelArgs[M]): Promise<number | null> {
+async function callInt<M extends AppChannelMethod>(
+  method: M,
+  args: AppChannelArgs[M],
+): Promise<number | null> {
   return castInt(await call(method, args));
 }
 
-async function callString<M extends AppChannelMethod>(method: M, args: AppChannelArgs[M]): Promise<string | null> {
+async function callString<M extends AppChannelMethod>(
+  method: M,
+  args: AppChannelArgs[M],
+): Promise<string | null> {
   return castString(await call(method, args));
 }
 
 /** True on Android user agents; the share-app text names the store of the platform. */
-export function isAndroid(userAgent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): boolean {
+export function isAndroid(
+  userAgent: string = typeof navigator === "undefined" ? "" : navigator.userAgent,
+): boolean {
   return /Android/i.test(userAgent);
 }
 

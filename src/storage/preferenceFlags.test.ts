@@ -21,14 +21,19 @@ describe("guide flags", () => {
     { stored: 1, video: true, matting: true },
     { stored: 2, video: false, matting: true },
     { stored: -1, video: false, matting: true },
-  ])("stored $stored → video/effect done $video, matting shown $matting", async ({ stored, video, matting }) => {
-    const initial: Record<string, number> =
-      stored === undefined ? {} : { guide_video_done: stored, guide_effect_done: stored, guide_matting_done: stored };
-    useStore(initial);
-    expect(await Utils.isShowGuideVideoDone()).toBe(video);
-    expect(await Utils.isEffectGuideDone()).toBe(video);
-    expect(await isMattingGuideShown()).toBe(matting);
-  });
+  ])(
+    "stored $stored → video/effect done $video, matting shown $matting",
+    async ({ stored, video, matting }) => {
+      const initial: Record<string, number> =
+        stored === undefined
+          ? {}
+          : { guide_video_done: stored, guide_effect_done: stored, guide_matting_done: stored };
+      useStore(initial);
+      expect(await Utils.isShowGuideVideoDone()).toBe(video);
+      expect(await Utils.isEffectGuideDone()).toBe(video);
+      expect(await isMattingGuideShown()).toBe(matting);
+    },
+  );
 
   it("setting a flag is seen at once and reaches the backend", async () => {
     useStore();

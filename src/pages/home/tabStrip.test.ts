@@ -10,10 +10,34 @@ describe("tab strip arithmetic", () => {
   const wide = [20, 60, 60, 60, 60, 60, 60, 40]; // 420 + 400 + 20 = 840
   it.each([
     { label: "first tab clamps to 0", widths: wide, index: 0, screen: 390, offset: 0 },
-    { label: "a middle tab is centred", widths: wide, index: 3, screen: 390, offset: 70 + 110 * 2 + 55 - 195 },
-    { label: "the last tab scrolls exactly to the end", widths: wide, index: 7, screen: 390, offset: 840 - 390 },
-    { label: "a strip narrower than the screen never scrolls", widths: [30, 30], index: 1, screen: 390, offset: null },
-    { label: "a strip exactly as wide as the screen never scrolls", widths: [320], index: 0, screen: 390, offset: null },
+    {
+      label: "a middle tab is centred",
+      widths: wide,
+      index: 3,
+      screen: 390,
+      offset: 70 + 110 * 2 + 55 - 195,
+    },
+    {
+      label: "the last tab scrolls exactly to the end",
+      widths: wide,
+      index: 7,
+      screen: 390,
+      offset: 840 - 390,
+    },
+    {
+      label: "a strip narrower than the screen never scrolls",
+      widths: [30, 30],
+      index: 1,
+      screen: 390,
+      offset: null,
+    },
+    {
+      label: "a strip exactly as wide as the screen never scrolls",
+      widths: [320],
+      index: 0,
+      screen: 390,
+      offset: null,
+    },
     { label: "an index past the end clamps to the end", widths: wide, index: 99, screen: 390, offset: 450 },
   ])("$label", ({ widths, index, screen, offset }) => {
     expect(centringOffset(widths, index, screen)).toBe(offset);

@@ -11,7 +11,11 @@ export function stripWidth(textWidths: readonly number[]): number {
  * Where the strip scrolls to bring tab `index` to the middle of the screen, or null when the
  * strip is not wider than the screen (it then never scrolls).
  */
-export function centringOffset(textWidths: readonly number[], index: number, screenWidth: number): number | null {
+export function centringOffset(
+  textWidths: readonly number[],
+  index: number,
+  screenWidth: number,
+): number | null {
   const total = stripWidth(textWidths);
   if (!(screenWidth < total)) return null;
   const w = textWidths[index] ?? 0;

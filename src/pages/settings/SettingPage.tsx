@@ -30,12 +30,18 @@ function createTile({ assetsImage, title, typeOneTopDown, isShow, onTap, value }
   const content = (
     <>
       <AssetImage name={assetsImage} />
-      <span className="setting-tile__title" style={{ color: cssColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize18 }}>
+      <span
+        className="setting-tile__title"
+        style={{ color: cssColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize18 }}
+      >
         {title}
       </span>
       <span className="setting-tile__spacer" />
       {value !== undefined && (
-        <span className="setting-tile__value" style={{ color: cssColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize16 }}>
+        <span
+          className="setting-tile__value"
+          style={{ color: cssColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize16 }}
+        >
           {value}
         </span>
       )}

@@ -1,6 +1,7 @@
 /**
- * The app's file system. Paths are absolute texts such as "/documents/res/zip/abc.zip"; they cross
- * the app channel as texts and every side resolves them the same way.
+ * The app's file system. Paths are absolute texts such as "/documents/zip/abc.zip"; they cross
+ * the app channel as texts and every side resolves them the same way. A path has no "." or ".."
+ * steps (see `splitPath`), so it never leaves the folder it names.
  */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
@@ -8,11 +9,16 @@ export interface FileSystem {
   /** Creates the folder and every missing parent. */
   mkdirs(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Length of a file in bytes. */
+  size(path: string): Promise<number>;
   /** Writes the whole file, creating missing parent folders; the old content stays until the write completes. */
   writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
-  /** A streamed write: nothing is visible at `path` until `close`; `abort` keeps the old content. */
+  /**
+   * A streamed write, creating missing parent folders: the old content stays until `close` (a new
+   * file shows as empty meanwhile); `abort` keeps the old content and removes a file it created.
+   */
   createWritable(path: string): Promise<FileWritable>;
-  /** Moves a file over another, replacing it. */
+  /** Moves a file over another, replacing it; the target's parent folder must exist. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; a missing path is not an error. */
   delete(path: string): Promise<void>;
@@ -41,4 +47,27 @@ export function setFileSystem(fs: FileSystem): void {
 export function fileSystem(): FileSystem {
   if (!current) throw new Error("No file system was set");
   return current;
+}
+
+/** The steps of an absolute path; "." and ".." steps are refused rather than resolved. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith("/")) throw new TypeError(`Not an absolute path: "${path}"`);
+  const parts = path.split("/").filter((part) => part.length > 0);
+  for (const part of parts) {
+    if (part === "." || part === "..") throw new TypeError(`Relative step in path: "${path}"`);
+  }
+  return parts;
+}
+
+export function joinPath(parts: readonly string[]): string {
+  return `/${parts.join("/")}`;
+}
+
+/** The errors both implementations raise, named as the browser's own file system names them. */
+export function notFoundError(path: string): DOMException {
+  return new DOMException(`No such file or folder: ${path}`, "NotFoundError");
+}
+
+export function typeMismatchError(path: string, expected: "file" | "folder"): DOMException {
+  return new DOMException(`Not a ${expected}: ${path}`, "TypeMismatchError");
 }

@@ -1,5 +1,6 @@
 /** A stored preference value: the store keeps integers and texts apart. */
-export type PreferenceValue = { readonly type: "int"; readonly value: number } | { readonly type: "string"; readonly value: string };
+export type PreferenceValue =
+  { readonly type: "int"; readonly value: number } | { readonly type: "string"; readonly value: string };
 
 /** Where the values persist. `load` reads everything once; `persist` writes or (with null) removes one key. */
 export interface PreferencesBackend {
