@@ -1,16 +1,70 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
 
-const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script",
+      includeAssets: ["favicon.svg", "icons/icon-180.png"],
+      manifest: {
+        name: "Pixloom",
+        short_name: "Pixloom",
+        description: "Cut yourself out of a photo and place the cut-out on designed templates.",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#25252D",
+        theme_color: "#25252D",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The SQLite and segmentation runtimes are WebAssembly: without them an offline start fails.
+        globPatterns: ["**/*.{js,mjs,css,html,svg,png,jpg,wasm,mp4,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/OpsServ\//,
+          /^\/content\//,
+          /^\/privacy/,
+          /^\/oauth\//,
+          /^\/rest\//,
+        ],
+        runtimeCaching: [
+          {
+            // Thumbnails never change under one address: cache first, like an image disk cache.
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && url.pathname.startsWith("/content/") && request.destination === "image",
+            handler: "CacheFirst",
+            options: {
+              cacheName: "thumbnails",
+              expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,
     sourcemap: true,
+    target: "es2022",
   },
   worker: { format: "es" },
 });
