@@ -36,7 +36,7 @@ export class FakeHistory implements HostHistory {
     return this.index;
   }
 
-  pushState(data: unknown): void {
+  pushState(data: unknown, _unused = ""): void {
     this.entries = [...this.entries.slice(0, this.index + 1), data];
     this.index = this.entries.length - 1;
   }
