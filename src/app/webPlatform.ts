@@ -2,6 +2,8 @@ import { setFileSystem } from "../platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
 import { setPreferencesBackend } from "../platform/preferences/preferences.ts";
 import { webPreferencesBackend } from "../platform/preferences/webPreferences.ts";
+import { setImagePickerFactory } from "../platform/picker/imagePicker.ts";
+import { webImagePicker } from "../platform/picker/webImagePicker.ts";
 import { setToaster } from "../platform/toast/toast.ts";
 import { webToaster } from "../platform/toast/webToast.ts";
 
@@ -10,4 +12,5 @@ export function installWebPlatform(): void {
   setPreferencesBackend(() => webPreferencesBackend());
   setToaster(webToaster());
   setFileSystem(opfsFileSystem());
+  setImagePickerFactory(() => webImagePicker());
 }

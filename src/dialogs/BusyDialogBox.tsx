@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from "react";
+import { AssetImage } from "../common/AssetImage.tsx";
+import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
+import type { DialogProgressControl } from "./DialogProgressControl.ts";
+import "./BusyDialogBox.css";
+
+/**
+ * The 290 × 190 box of the busy dialogs: a loading picture turning once a second with the
+ * percentage over it, the title and the hint. It repaints every frame so the percentage follows.
+ */
+export function BusyDialogBox({ control }: { control: DialogProgressControl }) {
+  const [, setFrame] = useState(0);
+  const started = useRef(performance.now());
+
+  useEffect(() => {
+    let handle = requestAnimationFrame(function tick() {
+      setFrame((f) => f + 1);
+      handle = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(handle);
+  }, []);
+
+  const turns = ((performance.now() - started.current) % 1000) / 1000;
+  const gradient = `linear-gradient(to bottom, ${cssColor(ThemeInfo.textColor5)}, ${cssColor(ThemeInfo.textColor6)})`;
+
+  return (
+    <div className="busy-dialog" data-testid="busy-dialog">
+      <div className="busy-dialog__spinner">
+        <AssetImage name="images/loading.png" style={{ transform: `rotate(${turns * 2 * Math.PI}rad)` }} />
+        <span
+          className="busy-dialog__percent"
+          data-testid="busy-percent"
+          style={{ fontSize: ThemeInfo.fontSize14, backgroundImage: gradient }}
+        >
+          {control.progress}%
+        </span>
+      </div>
+      <div
+        className="busy-dialog__msg"
+        style={{ color: cssColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize18 }}
+      >
+        {control.msg}
+      </div>
+      <div
+        className="busy-dialog__hit"
+        style={{ color: cssColor(ThemeInfo.textColor3), fontSize: ThemeInfo.fontSize18 }}
+      >
+        {control.hit}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { useEffect, useRef } from "react";
+import { useHomeControlInstance } from "../app/homeScope.tsx";
+import type { MainBean } from "../catalogue/records.ts";
+import { useLocalization } from "../localization/LocalizationScope.tsx";
+import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
+import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
+import { Log } from "../common/Log.ts";
+import { BusyDialogBox } from "./BusyDialogBox.tsx";
+import { DialogProgressControl } from "./DialogProgressControl.ts";
+
+/** ok, the package size in bytes (0 when nothing was downloaded), and the template. */
+export type DownloadCallback = (ok: boolean, total: number, named: { downLoadBean: MainBean }) => void;
+
+interface Props {
+  bean: MainBean;
+  downloadCallback?: DownloadCallback | undefined;
+}
+
+/** Downloads and unpacks the template's package, reports the outcome, then closes itself. */
+export function DownloadDialog({ bean, downloadCallback }: Props) {
+  const loc = useLocalization();
+  const homeControl = useHomeControlInstance();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const control = useRef<DialogProgressControl>(null);
+  control.current ??= new DialogProgressControl();
+  const started = useRef(false);
+
+  Log.d2("DownloadDialog build ");
+  control.current.init(loc.stringDownloading, loc.stringDownloadingHit);
+
+  useEffect(() => {
+    // One run per dialog, even when a development re-mount runs effects twice.
+    if (started.current) return;
+    started.current = true;
+    const progress = control.current!;
+    void (async () => {
+      let ok = false;
+      try {
+        const connected = (await PlatformUtil.isConnectingNet()) === 1;
+        if (connected) {
+          ok = await progress.loadZip(bean.guid ?? "", bean.source ?? "");
+          const group = homeControl.getGroupBean(bean);
+          if (group) {
+            track(
+              PlatformUtil.onNewEventDownload(
+                `${group.groupName}_${bean.materialName}`,
+                ok ? "success" : "failed",
+              ),
+            );
+          }
+        }
+      } catch (error) {
+        Log.d("DownloadDialog", `download failed: ${String(error)}`);
+        ok = false;
+      }
+      downloadCallback?.(ok, progress.total, { downLoadBean: bean });
+      // Back may have closed the dialog already; then there is nothing left to close.
+      if (route) navigator.removeRoute(route.id);
+    })();
+  }, [bean, downloadCallback, homeControl, navigator, route]);
+
+  return <BusyDialogBox control={control.current} />;
+}

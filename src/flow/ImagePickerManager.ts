@@ -1,0 +1,28 @@
+import { Log } from "../common/Log.ts";
+import type { CustomLocalization } from "../localization/CustomLocalization.ts";
+import { permissionService } from "../platform/permission/permission.ts";
+import type { ImagePicker } from "../platform/picker/imagePicker.ts";
+import { showToast } from "../platform/toast/toast.ts";
+
+/** Gets the photo to cut out: permission first, a nudge to choose a portrait, then the gallery. */
+export class ImagePickerManager {
+  constructor(private readonly picker: ImagePicker) {}
+
+  /** The path of the picked photo, or null when refused or cancelled. */
+  async getImage(loc: CustomLocalization): Promise<string | null> {
+    const permissions = permissionService();
+    const status = await permissions.requestStorage();
+    Log.d2(`PermissionStatus.${status}`);
+    if (!(await permissions.isStorageGranted())) {
+      showToast(loc.stringStoragePermissions);
+      return null;
+    }
+    showToast(loc.stringPortrait);
+    const path = await this.picker.pickImage(loc.stringPortrait);
+    if (path === null) {
+      Log.d2("No image selected.");
+      return null;
+    }
+    return path;
+  }
+}
