@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Utils } from "../common/Utils.ts";
+import { hostRegistry } from "../platform/channel/methodChannel.ts";
+import { MemoryFileSystem } from "../platform/files/memoryFileSystem.ts";
+import { FakePreferencesBackend } from "../platform/preferences/fakePreferences.ts";
+import { setPreferencesBackend } from "../platform/preferences/preferences.ts";
+import { HomeControl } from "./HomeControl.ts";
+import { MainModel } from "./MainModel.ts";
+import { UserBean, type BeanImage, type MainBean } from "./records.ts";
+import {
+  catalogueText,
+  FakeCatalogueTable,
+  FakeHost,
+  FakeStatusTable,
+  settle,
+  type GroupSpec,
+} from "./testing/fakes.ts";
+import { UserModel } from "./UserModel.ts";
+
+const texts = { stringAll: "All" };
+const A3_B1: GroupSpec[] = [
+  { id: 1, name: "A", title: "Alpha", templates: ["a1", "a2", "a3"] },
+  { id: 2, name: "B", title: "Beta", templates: ["b1"] },
+];
+
+let host: FakeHost;
+let table: FakeStatusTable;
+let files: MemoryFileSystem;
+
+beforeEach(() => {
+  host = new FakeHost();
+  host.install();
+  table = new FakeStatusTable();
+  files = new MemoryFileSystem();
+  setPreferencesBackend(() => new FakePreferencesBackend({ launch_count: 2 }));
+  Utils.launchCount = 2;
+});
+
+afterEach(() => hostRegistry.clear());
+
+function row(guid: string, down: number, downTime: number, size = 4): UserBean {
+  return new UserBean().mapToBean({ guid, down, downTime, size });
+}
+
+function control(groups: GroupSpec[] | string, options: { random?: () => number } = {}) {
+  let document: string | null = typeof groups === "string" ? groups : catalogueText(groups);
+  const home = new HomeControl({
+    mainModel: new MainModel({
+      getOnlineSource: async () => document,
+      catalogueTable: () => new FakeCatalogueTable(),
+    }),
+    userModel: new UserModel({
+      statusTable: () => table,
+      zipPath: async (guid) => `/documents/zip/${guid}.zip`,
+      files: () => files,
+    }),
+    readPackageConfig: async (bean) => {
+      bean.type = 3;
+      return true;
+    },
+    now: () => 1000,
+    ...options,
+  });
+  let notified = 0;
+  home.addListener(() => notified++);
+  return {
+    home,
+    notified: () => notified,
+    serve: (text: string | null) => {
+      document = text;
+    },
+  };
+}
+
+const guids = (beans: MainBean[]) => beans.map((b) => b.guid);
+
+describe("loading", () => {
+  it("derives titles and lists, links status rows and sorts downloads newest first", async () => {
+    host.params = { all_R: "0" };
+    table.rows.push(row("a3", 1, 10), row("b1", 1, 30), row("a1", 0, 50), row("a2", 1, 20), row("a2", 1, 40));
+    const { home, notified } = control(A3_B1);
+    await home.initData(texts);
+
+    expect(home.titles).toEqual(["All", "Alpha", "Beta"]);
+    expect(home.titlesWithoutAll).toEqual(["Alpha", "Beta"]);
+    expect(guids(home.allItems)).toEqual(["a1", "a2", "a3", "b1"]);
+    expect(guids(home.allItemsWithoutSort)).toEqual(["a1", "a2", "a3", "b1"]);
+    expect(guids(home.downloadedItems)).toEqual(["a2", "b1", "a3"]);
+    expect(home.downloadedItems[0]?.userBean?.downTime).toBe(40); // the last row of a guid wins
+    expect(guids(home.unDownloadedItems)).toEqual(["a1"]);
+    expect(home.allItems[1]).toBe(home.downloadedItems[0]);
+    expect(notified()).toBe(1);
+  });
+
+  it("keeps one group's page in catalogue order even when shuffling", async () => {
+    const { home } = control([{ id: 1, name: "A", templates: ["a1", "a2", "a3"] }]);
+    await home.initData(texts);
+    expect(home.titles).toHaveLength(2);
+    expect(guids(home.allItems)).toEqual(["a1", "a2", "a3"]);
+  });
+
+  it.each([
+    [0, ["a1", "b1", "a2", "a3"]],
+    [0.99, ["a3", "b1", "a1", "a2"]],
+  ])("interleaves groups A of 3 and B of 1 (random %s)", async (value, order) => {
+    const { home } = control(A3_B1, { random: () => value });
+    await home.initData(texts);
+    expect(guids(home.allItems)).toEqual(order);
+    expect(guids(home.getCurPageList("g1"))).toEqual(["a1", "a2", "a3"]);
+  });
+
+  it("lets a repeated load replace the lists and a concurrent one join it", async () => {
+    host.params = { all_R: "0" };
+    const { home } = control(A3_B1);
+    await Promise.all([home.initData(texts), home.initData(texts)]);
+    await home.initData(texts);
+    expect(guids(home.allItems)).toEqual(["a1", "a2", "a3", "b1"]);
+    expect(host.calls.filter((c) => c.method === "isConnectingNet")).toHaveLength(2);
+  });
+
+  it.each([
+    ["the host has no network answer", () => hostRegistry.clear(), A3_B1],
+    [
+      "a group title is not a JSON object",
+      () => undefined,
+      catalogueText(A3_B1).replace('{\\"all\\":\\"Beta\\"}', "[1]"),
+    ],
+  ])("still tells observers when the load fails: %s", async (_name, arrange, groups) => {
+    arrange();
+    const { home, notified } = control(groups);
+    await home.initData(texts);
+    expect(notified()).toBe(1);
+    expect(home.isLoading).toBe(false);
+    expect(home.lastLoadError).toBeInstanceOf(Error);
+    expect(home.titlesWithoutAll).toEqual([]);
+  });
+
+  it("notifies an empty catalogue and keeps the previous lists", async () => {
+    host.params = { all_R: "0" };
+    const { home, notified, serve } = control(A3_B1);
+    await home.initData(texts);
+    host.net = 0;
+    serve(null);
+    setPreferencesBackend(() => new FakePreferencesBackend({ launch_count: 2 }));
+    await home.initData(texts);
+    expect(notified()).toBe(2);
+    expect(home.titlesWithoutAll).toEqual([]);
+    expect(home.isConnectingNet).toBe(0);
+    expect(guids(home.allItems)).toEqual(["a1", "a2", "a3", "b1"]);
+  });
+});
+
+describe("shuffle decision", () => {
+  it.each([
+    [{ all_R: "0" }, 2, 0, false],
+    [{ all_R: "" }, 2, 0, false],
+    [{ all_R: null }, 2, 0, false],
+    [{ launch_count_R: "3" }, 2, 0, false],
+    [{ launch_count_R: "2" }, 2, 0, true],
+    [{ launch_count_R: "" }, 1, 0, true],
+    [{ random_P: "0" }, 2, 0, false],
+    [{ random_P: "" }, 2, 0.999, true],
+    [{ random_P: "50" }, 2, 0.5, true], // draws 50
+    [{ random_P: "50" }, 2, 0.51, false], // draws 51
+    [{ random_P: "abc" }, 2, 0, false],
+  ])("%j on launch %i with random %s gives %s", async (params, launches, value, expected) => {
+    host.params = params;
+    Utils.launchCount = launches;
+    const { home } = control(A3_B1, { random: () => value });
+    expect(await home.isCanRandomAllData()).toBe(expected);
+  });
+});
+
+describe("selection", () => {
+  async function loaded() {
+    host.params = { all_R: "0" };
+    const c = control(A3_B1);
+    await c.home.initData(texts);
+    return c.home;
+  }
+
+  it("reports every selection and changes nothing on a repeat", async () => {
+    const home = await loaded();
+    const [a1] = home.allItems as [MainBean];
+    home.setCurSelectMainBean(a1);
+    home.setCurSelectMainBean(a1);
+    await settle();
+    expect(host.events("onNewEventTheme")).toEqual(["A_a1/click", "A_a1/click"]);
+    expect([home.curSelectGuid, home.curSelectMainBean]).toEqual(["a1", a1]);
+  });
+
+  it("moves the photo and cut-out to the new template and drops the old pictures", async () => {
+    const home = await loaded();
+    const [a1, , , b1] = home.allItems as [MainBean, MainBean, MainBean, MainBean];
+    a1.userBean = new UserBean();
+    b1.userBean = new UserBean();
+    const [org, seg, back] = [{}, {}, {}] as BeanImage[];
+    Object.assign(a1.userBean, { orgImage: org, segImage: seg, backImage: back, fontImage: back });
+    home.setCurSelectMainBean(a1);
+    home.setCurSelectMainBean(b1);
+    expect(b1.userBean.orgImage).toBe(org);
+    expect(b1.userBean.segImage).toBe(seg);
+    expect(a1.userBean).toMatchObject({ orgImage: null, segImage: null, backImage: null, fontImage: null });
+    expect(home.getCurSelectMainBeanTitleIndex()).toBe(1);
+  });
+
+  it("finds groups by id, the first group standing in for an unknown one", async () => {
+    const home = await loaded();
+    expect([home.getCurGroupIndex(2), home.getCurGroupIndex(99)]).toEqual([1, 0]);
+    expect(home.getCurSelectMainBeanTitleIndex()).toBe(0);
+    expect(home.getCurPageList("nope")).toEqual([]);
+  });
+});
+
+describe("download status", () => {
+  it("repairs a recorded download whose package is gone", async () => {
+    host.params = { all_R: "0" };
+    table.rows.push(row("a1", 1, 10, 4));
+    const { home, notified } = control(A3_B1);
+    await home.initData(texts);
+    const a1 = home.downloadedItems[0] as MainBean;
+    await files.writeFile("/documents/zip/a1.zip", new Uint8Array(4));
+    expect(await home.isDownZipFromStorage(a1)).toBe(true);
+
+    await files.delete("/documents/zip/a1.zip");
+    expect(await home.isDownZipFromStorage(a1)).toBe(false);
+    await settle();
+    expect(a1.userBean?.down).toBe(0);
+    expect(table.writes.at(-1)?.[0]).toBe(a1.userBean);
+    expect(notified()).toBe(2);
+    expect(home.downloadedItems).toContain(a1);
+  });
+
+  it.each([
+    [3, false],
+    [4, true],
+  ])("counts a package of %i bytes for a row of 4 as %s", async (length, present) => {
+    await files.writeFile("/documents/zip/x.zip", new Uint8Array(length));
+    const user = row("x", 1, 0, 4);
+    const model = new UserModel({
+      statusTable: () => table,
+      zipPath: async () => "/documents/zip/x.zip",
+      files: () => files,
+    });
+    expect(await model.isDownZipFromStorage(user)).toBe(present);
+  });
+
+  it("records a finished download", async () => {
+    host.params = { all_R: "0" };
+    const { home, notified } = control(A3_B1);
+    await home.initData(texts);
+    const b1 = home.allItems[3] as MainBean;
+    await home.updateUserDownStatus(b1, true, 1234);
+    await settle();
+    expect(b1.userBean).toMatchObject({ guid: "b1", down: 1, size: 1234, downTime: 1000, type: 3 });
+    expect(guids(home.downloadedItems)).toEqual(["b1"]);
+    expect(home.unDownloadedItems).not.toContain(b1);
+    expect(table.rows).toEqual([b1.userBean]);
+    expect(notified()).toBe(2);
+  });
+});

@@ -1,0 +1,75 @@
+import { Log } from "../common/Log.ts";
+import { Utils } from "../common/Utils.ts";
+import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
+import { NetUtil } from "./NetUtil.ts";
+import { MainResponseBean, type MainBean, type MainGroupBean } from "./records.ts";
+import { catalogueTable, mainTableProperties, type CatalogueTable, type DBModel } from "./stores.ts";
+
+export interface MainModelDeps {
+  /** The catalogue document as received, or null on any transport failure. */
+  readonly getOnlineSource: () => Promise<string | null>;
+  readonly catalogueTable: () => CatalogueTable;
+}
+
+const defaults: MainModelDeps = {
+  getOnlineSource: () => NetUtil.getOnlineSource(),
+  catalogueTable,
+};
+
+/** Loads the catalogue: from the server when due, else from the cached document. */
+export class MainModel implements DBModel {
+  private readonly deps: MainModelDeps;
+
+  constructor(deps: Partial<MainModelDeps> = {}) {
+    this.deps = { ...defaults, ...deps };
+  }
+
+  getTableProperty() {
+    return mainTableProperties;
+  }
+
+  /** The groups in server order; never null. */
+  async getOnlineParams(isNet: boolean): Promise<MainGroupBean[]> {
+    const firstRun = Utils.isFirstRun();
+    if (firstRun) {
+      if (isNet) track(PlatformUtil.onNewEventDownload("network", "ok"));
+      track(PlatformUtil.onNewEventDownload("material_json", "begin"));
+    }
+    const canUpdate = await Utils.isCanUpdateNetData();
+    Log.d("mainModel", `isCanUpdate:${canUpdate}`);
+
+    let catalogue = decodeOrNull(await Utils.getSPDataJson(), "stored");
+    if (catalogue === null || (isNet && canUpdate)) {
+      const received = await this.deps.getOnlineSource();
+      await Utils.setUpdateNetDataTime();
+      // Keep the old catalogue when the refresh fails or sends something we cannot read: an empty
+      // home screen helps nobody, and a bad document must not be cached to fail every later start.
+      const fresh = decodeOrNull(received, "received");
+      if (received !== null && fresh !== null) {
+        await Utils.saveNetDataJson(received);
+        catalogue = fresh;
+      }
+    }
+
+    if (firstRun) track(PlatformUtil.onNewEventDownload("material_json", catalogue ? "success" : "failed"));
+    return catalogue?.sourceGroupVos ?? [];
+  }
+
+  /** Copies the templates into the catalogue table; callers need not wait. */
+  updateSynDB(beans: MainBean[]): Promise<void> {
+    return this.deps.catalogueTable().insertOrReplace(beans);
+  }
+}
+
+function decodeOrNull(text: string | null, what: string): MainResponseBean | null {
+  if (text === null || text === "") return null;
+  try {
+    return MainResponseBean.fromText(text);
+  } catch (error) {
+    Log.d(
+      "mainModel",
+      `${what} catalogue refused: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
+}
