@@ -49,14 +49,6 @@ export interface WebHost {
 
 type AnalyticsMethod = "onNewEventUiOpen" | "onNewEventViewClick" | "onNewEventTheme" | "onNewEventDownload";
 
-const PICTURE_TARGETS = {
-  shareImageSystem: "system",
-  shareImageInstagram: "app",
-  shareImageFacebook: "app",
-  shareImageWhatsApp: "app",
-  shareImageMessenger: "app",
-} as const satisfies Record<string, ShareTarget>;
-
 function textArg(args: ChannelMap | null, key: string): string {
   const value = args?.[key];
   if (typeof value !== "string") throw new PlatformException("BAD_ARGUMENT", `"${key}" must be a text`);
@@ -143,11 +135,12 @@ export function installWebHost(options: WebHostOptions = {}): WebHost {
     },
     showShareApp: (args) =>
       shareApp({ navigator: nav, origin: win.location.origin, toast: ui.toast }, textArg(args, "content")),
-    shareImageSystem: (args) => sharePictureAt(args, PICTURE_TARGETS.shareImageSystem),
-    shareImageInstagram: (args) => sharePictureAt(args, PICTURE_TARGETS.shareImageInstagram),
-    shareImageFacebook: (args) => sharePictureAt(args, PICTURE_TARGETS.shareImageFacebook),
-    shareImageWhatsApp: (args) => sharePictureAt(args, PICTURE_TARGETS.shareImageWhatsApp),
-    shareImageMessenger: (args) => sharePictureAt(args, PICTURE_TARGETS.shareImageMessenger),
+    shareImageSystem: (args) => sharePictureAt(args, "system"),
+    // Browsers cannot address one app: these open the sheet, where the user picks the app.
+    shareImageInstagram: (args) => sharePictureAt(args, "app"),
+    shareImageFacebook: (args) => sharePictureAt(args, "app"),
+    shareImageWhatsApp: (args) => sharePictureAt(args, "app"),
+    shareImageMessenger: (args) => sharePictureAt(args, "app"),
     exitGame: () => {
       exitApp(win, { historyLengthAtStart });
       return null;
