@@ -226,7 +226,7 @@ describe("download status", () => {
     expect(await home.isDownZipFromStorage(a1)).toBe(false);
     await settle();
     expect(a1.userBean?.down).toBe(0);
-    expect(table.writes.at(-1)?.[0]).toBe(a1.userBean);
+    expect(table.writes).toEqual([a1.userBean]);
     expect(notified()).toBe(2);
     expect(home.downloadedItems).toContain(a1);
   });

@@ -3,7 +3,8 @@ import { Utils } from "../common/Utils.ts";
 import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
 import { NetUtil } from "./NetUtil.ts";
 import { MainResponseBean, type MainBean, type MainGroupBean } from "./records.ts";
-import { catalogueTable, mainTableProperties, type CatalogueTable, type DBModel } from "./stores.ts";
+import { MAIN_TABLE_PROPERTIES, type DBModel, type TableProperty } from "../storage/tableStore.ts";
+import { catalogueTable, type CatalogueTable } from "./stores.ts";
 
 export interface MainModelDeps {
   /** The catalogue document as received, or null on any transport failure. */
@@ -24,8 +25,8 @@ export class MainModel implements DBModel {
     this.deps = { ...defaults, ...deps };
   }
 
-  getTableProperty() {
-    return mainTableProperties;
+  getTableProperty(): TableProperty[] {
+    return [...MAIN_TABLE_PROPERTIES];
   }
 
   /** The groups in server order; never null. */

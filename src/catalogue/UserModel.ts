@@ -1,13 +1,7 @@
-import { Log } from "../common/Log.ts";
 import { fileSystem, type FileSystem } from "../platform/files/fileSystem.ts";
 import type { UserBean } from "./records.ts";
-import {
-  packageZipPath,
-  statusTable,
-  userTableProperties,
-  type DBModel,
-  type StatusTable,
-} from "./stores.ts";
+import { USER_TABLE_PROPERTIES, type DBModel, type TableProperty } from "../storage/tableStore.ts";
+import { packageZipPath, statusTable, type StatusTable } from "./stores.ts";
 
 export interface UserModelDeps {
   readonly statusTable: () => StatusTable;
@@ -26,20 +20,17 @@ export class UserModel implements DBModel {
     this.deps = { ...defaults, ...deps };
   }
 
-  getTableProperty() {
-    return userTableProperties;
+  getTableProperty(): TableProperty[] {
+    return [...USER_TABLE_PROPERTIES];
   }
 
   getUserList(): Promise<UserBean[]> {
     return this.deps.statusTable().queryAll();
   }
 
-  /** Hands the row to the table and completes at once; a failed write is only logged. */
+  /** Hands the row to the table and completes at once, without waiting for the write. */
   async updateUserDownStatus(bean: UserBean): Promise<void> {
-    this.deps
-      .statusTable()
-      .insertOrReplace([bean])
-      .catch((error: unknown) => Log.d("UserModel", `status write failed: ${String(error)}`));
+    this.deps.statusTable().insertOrReplaceUserDownStatus(bean);
   }
 
   /** Present: the package file exists with exactly the recorded length. */

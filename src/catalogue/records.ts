@@ -1,3 +1,4 @@
+import type { ColumnValue, DBRecord } from "../storage/tableStore.ts";
 import {
   isJsonObject,
   JsonNumber,
@@ -7,12 +8,9 @@ import {
   type JsonValue,
 } from "./json.ts";
 
-/** A value of one table column. */
-export type DBValue = string | number | null;
-
 /** A record stored as one table row: its values in the table's column order. */
-export abstract class DBBean {
-  abstract getDBValues(): DBValue[];
+export abstract class DBBean implements DBRecord {
+  abstract getDBValues(): ColumnValue[];
 }
 
 /** A decoded picture held in memory only. */
@@ -96,7 +94,7 @@ export class UserBean extends DBBean {
   orgImage: BeanImage | null = null;
   segImage: BeanImage | null = null;
 
-  getDBValues(): DBValue[] {
+  getDBValues(): ColumnValue[] {
     return [this.guid, this.down, this.downTime, this.size, this.type, this.fontPath, this.backPath];
   }
 
@@ -198,7 +196,7 @@ export class MainBean extends DBBean {
   }
 
   /** The catalogue table's columns, in order. */
-  getDBValues(): DBValue[] {
+  getDBValues(): ColumnValue[] {
     return [
       this.guid,
       this.groupId,

@@ -1,50 +1,6 @@
-import type { MainBean, UserBean } from "./records.ts";
-
-/** One column of a table. */
-export interface TableProperty {
-  readonly isPrimaryKey: boolean;
-  readonly name: string;
-  readonly type: "TEXT" | "INTEGER" | "REAL";
-}
-
-/** A table's model: the columns its rows have. */
-export interface DBModel {
-  getTableProperty(): readonly TableProperty[];
-}
-
-const column = (name: string, type: TableProperty["type"], isPrimaryKey = false): TableProperty => ({
-  isPrimaryKey,
-  name,
-  type,
-});
-
-export const mainTableProperties: readonly TableProperty[] = [
-  column("guid", "TEXT", true),
-  column("groupId", "INTEGER"),
-  column("materialName", "TEXT"),
-  column("sort", "INTEGER"),
-  column("smallImg", "TEXT"),
-  column("bigImg", "TEXT"),
-  column("source", "TEXT"),
-  column("isHot", "INTEGER"),
-  column("isLock", "INTEGER"),
-  column("isNewContent", "INTEGER"),
-  column("minVersion", "REAL"),
-  column("maxVersion", "REAL"),
-  column("showLanguage", "TEXT"),
-  column("definition", "TEXT"),
-  column("status", "INTEGER"),
-];
-
-export const userTableProperties: readonly TableProperty[] = [
-  column("guid", "TEXT", true),
-  column("down", "INTEGER"),
-  column("downTime", "INTEGER"),
-  column("size", "INTEGER"),
-  column("type", "INTEGER"),
-  column("fontPath", "TEXT"),
-  column("backPath", "TEXT"),
-];
+import { MainDB, UserDB } from "../storage/tableStore.ts";
+import { DownloadManager } from "../templates/DownloadManager.ts";
+import { UserBean, type MainBean } from "./records.ts";
 
 /** The copy of the catalogue kept in "main.db". */
 export interface CatalogueTable {
@@ -54,21 +10,28 @@ export interface CatalogueTable {
 /** The download-status rows kept in "user.db". */
 export interface StatusTable {
   queryAll(): Promise<UserBean[]>;
-  insertOrReplace(beans: readonly UserBean[]): Promise<void>;
+  /** Starts the write and returns at once. */
+  insertOrReplaceUserDownStatus(bean: UserBean): void;
 }
 
 export function catalogueTable(): CatalogueTable {
-  throw new Error("The catalogue table is not available yet");
+  return MainDB.getInstance();
 }
 
 export function statusTable(): StatusTable {
-  throw new Error("The status table is not available yet");
+  const db = UserDB.getInstance();
+  return {
+    queryAll: () => db.queryAll(() => new UserBean()),
+    insertOrReplaceUserDownStatus: (bean) => db.insertOrReplaceUserDownStatus(bean),
+  };
 }
 
-export function packageZipPath(_guid: string): Promise<string> {
-  return Promise.reject(new Error("The package store is not available yet"));
+/** Path of a template's package file. */
+export function packageZipPath(guid: string): Promise<string> {
+  return DownloadManager.getZipPath(guid);
 }
 
-export function readPackageConfig(_bean: UserBean): Promise<boolean> {
-  return Promise.reject(new Error("The package store is not available yet"));
+/** Reads the unpacked package's configuration and pictures into the record. */
+export function readPackageConfig(bean: UserBean): Promise<boolean> {
+  return DownloadManager.getUnZipConfigJsonPath(bean);
 }

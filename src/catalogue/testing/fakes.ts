@@ -6,19 +6,17 @@ import type { CatalogueTable, StatusTable } from "../stores.ts";
 /** The status table in memory: rows by guid, written in order. */
 export class FakeStatusTable implements StatusTable {
   readonly rows: UserBean[] = [];
-  readonly writes: UserBean[][] = [];
+  readonly writes: UserBean[] = [];
 
   async queryAll(): Promise<UserBean[]> {
     return [...this.rows];
   }
 
-  async insertOrReplace(beans: readonly UserBean[]): Promise<void> {
-    this.writes.push([...beans]);
-    for (const bean of beans) {
-      const at = this.rows.findIndex((row) => row.guid === bean.guid);
-      if (at >= 0) this.rows[at] = bean;
-      else this.rows.push(bean);
-    }
+  insertOrReplaceUserDownStatus(bean: UserBean): void {
+    this.writes.push(bean);
+    const at = this.rows.findIndex((row) => row.guid === bean.guid);
+    if (at >= 0) this.rows[at] = bean;
+    else this.rows.push(bean);
   }
 }
 
