@@ -31,11 +31,22 @@ export class PathUtil {
   }
 
   /** The folder `parent` + `name`, created when missing. Shared with the per-template unpack folder. */
-  static async folder(parent: string, name: string): Promise<string> {
+  static folder(parent: string, name: string): Promise<string> {
     const path = parent + name;
+    // Overlapping first calls share one check and creation, so the line is printed once.
+    let pending = PathUtil._checking.get(path);
+    if (!pending) {
+      pending = PathUtil.ensureFolder(path).finally(() => PathUtil._checking.delete(path));
+      PathUtil._checking.set(path, pending);
+    }
+    return pending;
+  }
+
+  private static readonly _checking = new Map<string, Promise<string>>();
+
+  private static async ensureFolder(path: string): Promise<string> {
     const fs = fileSystem();
     if (!(await fs.isDirectory(path))) {
-      // Two overlapping first calls may both get here; creating an existing folder is harmless.
       await fs.mkdirs(path);
       Log.d2(`文档初始化成功，文件保存路径为 ${path}`);
     }
