@@ -57,8 +57,8 @@ export class MainModel implements DBModel {
   }
 
   /** Copies the templates into the catalogue table; callers need not wait. */
-  updateSynDB(beans: MainBean[]): Promise<void> {
-    return this.deps.catalogueTable().insertOrReplace(beans);
+  async updateSynDB(beans: MainBean[]): Promise<void> {
+    await this.deps.catalogueTable().insertOrReplace(beans);
   }
 }
 
