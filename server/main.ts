@@ -1,5 +1,6 @@
-import { startServer } from "./app.ts";
+import { DEFAULT_CONTENT_DIR, startServer } from "./app.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
+import { ensureTemplateSet } from "./templateSet/ensure.ts";
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === "") return 8080;
@@ -13,7 +14,9 @@ function portFrom(text: string | undefined): number {
 async function main(): Promise<void> {
   const settings = loadSettings();
   const host = process.env.HOST || "127.0.0.1";
-  const running = await startServer({ host, port: portFrom(process.env.PORT), settings });
+  const port = portFrom(process.env.PORT);
+  await ensureTemplateSet(DEFAULT_CONTENT_DIR, (line) => console.log(line));
+  const running = await startServer({ host, port, settings });
   console.log(`Pixloom is serving on ${running.url}`);
   const stop = () => {
     void running.close().then(() => process.exit(0));
