@@ -101,6 +101,27 @@ export class Utils {
     navigator.pop(result);
   }
 
+  // The choose-template flow lives with the screens; loaded on first use to keep this class view-free.
+  static async pushDownOrPickPage(
+    ...args: Parameters<typeof import("../flow/chooseTemplate.tsx").pushDownOrPickPage>
+  ) {
+    return (await import("../flow/chooseTemplate.tsx")).pushDownOrPickPage(...args);
+  }
+
+  static async pushPickPage(...args: Parameters<typeof import("../flow/chooseTemplate.tsx").pushPickPage>) {
+    return (await import("../flow/chooseTemplate.tsx")).pushPickPage(...args);
+  }
+
+  static async pushDown(...args: Parameters<typeof import("../flow/chooseTemplate.tsx").pushDown>) {
+    return (await import("../flow/chooseTemplate.tsx")).pushDown(...args);
+  }
+
+  static async readyBackImageAndFontImageForBean(
+    ...args: Parameters<typeof import("../flow/chooseTemplate.tsx").readyBackImageAndFontImageForBean>
+  ) {
+    return (await import("../flow/chooseTemplate.tsx")).readyBackImageAndFontImageForBean(...args);
+  }
+
   /** Opaque colour from components, each masked to 8 bits. */
   static colorFromRGBA(red: number, green: number, blue: number): number {
     const alpha = Math.trunc(1.0 * 255) & 0xff;

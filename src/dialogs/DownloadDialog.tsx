@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useHomeControlInstance } from "../app/homeScope.tsx";
 import type { MainBean } from "../catalogue/records.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
@@ -22,18 +22,19 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
   const homeControl = useHomeControlInstance();
   const navigator = useNavigator();
   const route = useRoute();
-  const control = useRef<DialogProgressControl>(null);
-  control.current ??= new DialogProgressControl();
+  const [control] = useState(() => new DialogProgressControl());
   const started = useRef(false);
 
   Log.d2("DownloadDialog build ");
-  control.current.init(loc.stringDownloading, loc.stringDownloadingHit);
+  useEffect(() => {
+    control.init(loc.stringDownloading, loc.stringDownloadingHit);
+  });
 
   useEffect(() => {
     // One run per dialog, even when a development re-mount runs effects twice.
     if (started.current) return;
     started.current = true;
-    const progress = control.current!;
+    const progress = control;
     void (async () => {
       let ok = false;
       try {
@@ -58,7 +59,7 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
       // Back may have closed the dialog already; then there is nothing left to close.
       if (route) navigator.removeRoute(route.id);
     })();
-  }, [bean, downloadCallback, homeControl, navigator, route]);
+  }, [bean, control, downloadCallback, homeControl, navigator, route]);
 
-  return <BusyDialogBox control={control.current} />;
+  return <BusyDialogBox control={control} />;
 }

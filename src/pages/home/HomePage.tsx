@@ -1,25 +1,102 @@
-import { useEffect } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useHomeBarControlInstance, useHomeControlInstance } from "../../app/homeScope.tsx";
+import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
+import { Log } from "../../common/Log.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
+import type { FlowContext } from "../../flow/chooseTemplate.tsx";
+import { templateFlowCallbacks } from "../../flow/flowCallbacks.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
-import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
+import { getPreferences } from "../../platform/preferences/preferences.ts";
+import { isAndroid, PlatformUtil, track } from "../../platform/PlatformUtil.ts";
+import { showToast } from "../../platform/toast/toast.ts";
+import { useListenable } from "../../platform/useListenable.ts";
+import { PrefKeys } from "../../storage/prefKeys.ts";
+import { DownloadedPage } from "../downloaded/DownloadedPage.tsx";
 import { SettingPage } from "../settings/SettingPage.tsx";
+import { CustomTabBar } from "./CustomTabBar.tsx";
+import { HomeBodyEmpty, HomeBodyLoading } from "./HomeBodyViews.tsx";
+import { ALL_PAGE_KEY, HomePageItem } from "./HomePageItem.tsx";
+import { ExitGuard, languageCodesFor } from "./homeLogic.ts";
+import { PageArea, type PageAreaHandle } from "./PageArea.tsx";
+import "./HomePage.css";
 
-/** The first screen after start-up: the app bar with the settings and downloaded buttons. */
+const TITLE_STYLE = { fontSize: ThemeInfo.fontSize16, color: "#fff" };
+
+/** The first screen after start-up: app bar, tab strip and one template grid per tab. */
 export function HomePage() {
   const loc = useLocalization();
   const navigator = useNavigator();
+  const homeControl = useListenable(useHomeControlInstance());
+  const homeBarControl = useListenable(useHomeBarControlInstance());
+  const pageArea = useRef<PageAreaHandle>(null);
 
   useEffect(() => {
     track(PlatformUtil.onNewEventUiOpen("main_page"));
+    void homeControl.initData(loc);
+    // Creation only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Every build keeps the device language for the catalogue request and the title lookup.
   useEffect(() => {
+    _updateLocalizations(loc.locale);
     Utils.setupScreenSize();
   });
+
+  useEffect(() => {
+    if (!isAndroid()) return;
+    const guard = new ExitGuard();
+    navigator.setRootBackHandler(() => {
+      if (guard.isExit(Date.now())) {
+        PlatformUtil.exitGame();
+        return false;
+      }
+      showToast(loc.stringBackApp);
+      return true;
+    });
+    return () => navigator.setRootBackHandler(null);
+  }, [navigator, loc]);
+
+  const flowContext: FlowContext = useMemo(
+    () => ({ navigator, loc, homeControl }),
+    [navigator, loc, homeControl],
+  );
+  const callbacks = useMemo(() => templateFlowCallbacks("main_downing_dlg", flowContext), [flowContext]);
+  const onTapTemplate = useCallback(
+    (bean: MainBean) =>
+      void Utils.pushDownOrPickPage(
+        "main_downing_dlg",
+        flowContext,
+        bean,
+        callbacks.downloadCallback,
+        callbacks.segImageCallback,
+      ),
+    [flowContext, callbacks],
+  );
+
+  Log.d("HomePage", "Consumer CustomTabBar builder");
+  Log.d("HomePage", "Consumer PageView builder");
+  let body;
+  if (homeControl.titlesWithoutAll.length === 0) {
+    // A load that failed shows the retry view rather than loading for ever.
+    const offline =
+      homeControl.isConnectingNet !== 1 || (!homeControl.isLoading && homeControl.lastLoadError !== null);
+    body = offline ? (
+      <HomeBodyEmpty homeControl={homeControl} />
+    ) : (
+      <HomeBodyLoading homeControl={homeControl} />
+    );
+  } else {
+    const pages = [ALL_PAGE_KEY, ...homeControl.gList.map((g) => g.guid ?? "")].map((key) => ({
+      key,
+      view: <HomePageItem pageKey={key} homeControl={homeControl} onTapTemplate={onTapTemplate} />,
+    }));
+    body = <PageArea ref={pageArea} pages={pages} onPageSettled={(i) => homeBarControl.pageChange(i)} />;
+  }
 
   return (
     <div className="screen" style={{ background: cssColor(ThemeInfo.themeColor) }} data-testid="home-page">
@@ -41,11 +118,41 @@ export function HomePage() {
             type="button"
             className="flat-button icon-button"
             aria-label={loc.stringDownloaded}
+            onClick={() => void navigator.push(() => <DownloadedPage />, { name: "downloaded" })}
           >
             <AssetImage name="images/home_nav_right_btn.png" />
           </button>,
         ]}
       />
+      {homeControl.titles.length > 0 && (
+        <CustomTabBar
+          titles={homeControl.titles}
+          index={homeBarControl.currentPage}
+          onIndexChanged={(i) => pageArea.current?.animateToPage(i, 250)}
+          backgroundColor={ThemeInfo.themeColor}
+          titleStyle={TITLE_STYLE}
+          height={44}
+          itemPadding={20}
+          itemMargin={5}
+          itemCornerRadius={22}
+        />
+      )}
+      <div className="home-body">{body}</div>
     </div>
   );
+}
+
+function _updateLocalizations(locale: { languageCode: string; scriptCode?: string | undefined }): void {
+  const { languageCode, scriptCode } = languageCodesFor(locale);
+  getPreferences().then(
+    (prefs) => {
+      void prefs.setString(PrefKeys.languageCode, languageCode).catch(() => undefined);
+      void prefs.setString(PrefKeys.scriptCode, scriptCode).catch(() => undefined);
+    },
+    () => undefined,
+  );
+  Log.d2(`系统语言1： ${locale.languageCode} _ ${locale.scriptCode ?? null}`);
+  Utils.curLang = languageCode;
+  Utils.curScript = scriptCode;
+  Log.d2(`系统语言转换后： ${Utils.curLang} _ ${Utils.curScript}`);
 }

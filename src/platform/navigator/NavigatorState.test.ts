@@ -38,9 +38,12 @@ describe("NavigatorState", () => {
     expect(names()).toEqual([]);
   });
 
-  it("keeps a dialog that cannot be dismissed on back, restoring its history entry", () => {
+  it("keeps a route that refuses back, restoring its history entry; a barrier that does not dismiss still allows back", () => {
     const { nav, history, names } = setup();
-    nav.showDialog(view, { name: "busy", barrierDismissible: false });
+    void nav.showDialog(view, { name: "download", barrierDismissible: false });
+    history.back();
+    expect(names()).toEqual([]);
+    void nav.showDialog(view, { name: "busy", barrierDismissible: false, popOnBack: false });
     history.back();
     expect(names()).toEqual(["busy"]);
     expect(history.entry).toBe(2);

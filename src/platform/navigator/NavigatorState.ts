@@ -7,6 +7,8 @@ export type RouteKind = "page" | "dialog";
 export interface RouteOptions {
   /** Dialogs only: whether a tap on the barrier closes the dialog. */
   barrierDismissible?: boolean;
+  /** Whether the system back action closes the route (default true). */
+  popOnBack?: boolean;
   /** Dialogs only: the barrier's CSS colour. */
   barrierColor?: string;
   /** A name for diagnostics and tests. */
@@ -18,6 +20,7 @@ export interface Route {
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
   readonly barrierDismissible: boolean;
+  readonly popOnBack: boolean;
   readonly barrierColor: string;
   readonly name: string;
   /** Completes the promise the pusher holds. */
@@ -111,8 +114,8 @@ export class NavigatorState extends ChangeNotifier {
   handleBack(): void {
     const top = this.stack.at(-1);
     if (top) {
-      if (top.kind === "dialog" && !top.barrierDismissible) {
-        // A dialog that cannot be dismissed stays; keep the history in step with the stack.
+      if (!top.popOnBack) {
+        // A route that refuses back stays; keep the history in step with the stack.
         this.history.pushedCountChanged(this.stack.length, "restore");
         return;
       }
@@ -138,6 +141,7 @@ export class NavigatorState extends ChangeNotifier {
         kind,
         build,
         barrierDismissible: options.barrierDismissible ?? false,
+        popOnBack: options.popOnBack ?? true,
         barrierColor: options.barrierColor ?? "rgba(0, 0, 0, 0.54)",
         name: options.name ?? kind,
         complete: (result) => resolve(result as T | undefined),

@@ -1,0 +1,101 @@
+import type { ReactNode } from "react";
+import type { HomeControl } from "../catalogue/HomeControl.ts";
+import type { MainBean } from "../catalogue/records.ts";
+import { Log } from "../common/Log.ts";
+import { DownloadDialog, type DownloadCallback } from "../dialogs/DownloadDialog.tsx";
+import { DialogOpened } from "../dialogs/DialogOpened.tsx";
+import { ImageProcess } from "../imaging/ImageProcess.ts";
+import type { CustomLocalization } from "../localization/CustomLocalization.ts";
+import type { NavigatorState } from "../platform/navigator/NavigatorState.ts";
+import { newImagePicker } from "../platform/picker/imagePicker.ts";
+import { DownloadManager } from "../templates/DownloadManager.ts";
+import { ImagePickerManager } from "./ImagePickerManager.ts";
+
+/** ok and the template: false when no photo was picked, true when the cut-out is ready. */
+export type SegImageCallback = (ok: boolean, bean: MainBean) => void;
+
+/** What a screen hands to the flow in place of its view context. */
+export interface FlowContext {
+  readonly navigator: NavigatorState;
+  readonly loc: CustomLocalization;
+  readonly homeControl: HomeControl;
+}
+
+export interface CropPageArgs {
+  readonly imagePath: string;
+  readonly downLoadBean: MainBean;
+  readonly segImageCallback: SegImageCallback | undefined;
+}
+
+let cropPageBuilder: ((args: CropPageArgs) => ReactNode) | null = null;
+
+/** The crop page registers itself here; without it a picked photo leads nowhere yet. */
+export function setCropPageBuilder(builder: ((args: CropPageArgs) => ReactNode) | null): void {
+  cropPageBuilder = builder;
+}
+
+/** Selects the template, downloads it when missing, then lets the user pick a photo. */
+export async function pushDownOrPickPage(
+  dlgName: string,
+  ctx: FlowContext,
+  bean: MainBean,
+  downloadCallback: DownloadCallback | undefined,
+  segImageCallback: SegImageCallback | undefined,
+): Promise<void> {
+  ctx.homeControl.setCurSelectMainBean(bean);
+  const present = await ctx.homeControl.isDownZipFromStorage(bean);
+  if (present) {
+    await pushPickPage(dlgName, ctx, bean, downloadCallback, segImageCallback);
+    return;
+  }
+  pushDown(dlgName, ctx, bean, downloadCallback);
+}
+
+/** The download dialog: its barrier does not close it; the outcome arrives through the callback. */
+export function pushDown(
+  dlgName: string,
+  ctx: FlowContext,
+  bean: MainBean,
+  downloadCallback?: DownloadCallback,
+): void {
+  void ctx.navigator.showDialog(
+    () => (
+      <DialogOpened name={dlgName}>
+        <DownloadDialog bean={bean} downloadCallback={downloadCallback} />
+      </DialogOpened>
+    ),
+    { barrierDismissible: false, name: dlgName },
+  );
+}
+
+/** Picks a photo for a template whose package is ready, and opens the crop page with it. */
+export async function pushPickPage(
+  _dlgName: string,
+  ctx: FlowContext,
+  bean: MainBean,
+  _downloadCallback: DownloadCallback | undefined,
+  segImageCallback: SegImageCallback | undefined,
+): Promise<void> {
+  const imagePath = await new ImagePickerManager(newImagePicker()).getImage(ctx.loc);
+  if (imagePath === null) {
+    Log.d2("ImagePickerManager getImage imageFile == null");
+    segImageCallback?.(false, bean);
+    return;
+  }
+  const build = cropPageBuilder;
+  if (!build) {
+    Log.d("ChooseTemplate", `picked ${imagePath}; no crop page to open`);
+    return;
+  }
+  void ctx.navigator.push(() => build({ imagePath, downLoadBean: bean, segImageCallback }), { name: "crop" });
+}
+
+/** Decodes the template's background and foreground once and keeps them on its record. */
+export async function readyBackImageAndFontImageForBean(bean: MainBean): Promise<void> {
+  const dir = await DownloadManager.getUnZipPath(bean.guid ?? "");
+  const user = bean.userBean;
+  if (!user) throw new Error(`The template ${bean.guid} has no download record`);
+  if (!user.backImage) user.backImage = await ImageProcess.imageForFile(`${dir}/${user.backPath}`);
+  if (!user.fontImage && user.fontPath)
+    user.fontImage = await ImageProcess.imageForFile(`${dir}/${user.fontPath}`);
+}

@@ -1,0 +1,36 @@
+import type { MainBean } from "../catalogue/records.ts";
+import { Log } from "../common/Log.ts";
+import { Utils } from "../common/Utils.ts";
+import type { DownloadCallback } from "../dialogs/DownloadDialog.tsx";
+import { showToast } from "../platform/toast/toast.ts";
+import type { FlowContext, SegImageCallback } from "./chooseTemplate.tsx";
+
+type EffectPageOpener = (ctx: FlowContext, bean: MainBean) => Promise<void>;
+let effectPageOpener: EffectPageOpener | null = null;
+
+/** The composer registers how it opens; until then a finished cut-out stays on its screen. */
+export function setEffectPageOpener(open: EffectPageOpener | null): void {
+  effectPageOpener = open;
+}
+
+/**
+ * The two callbacks a screen hands to the choose-template flow: a finished download is recorded
+ * and leads to the photo picker; a finished cut-out opens the composer.
+ */
+export function templateFlowCallbacks(dlgName: string, ctx: FlowContext) {
+  const segImageCallback: SegImageCallback = (ok, bean) => {
+    Log.d("SegImage", `切图：${ok}`);
+    if (ok && effectPageOpener) void effectPageOpener(ctx, bean);
+  };
+  const downloadCallback: DownloadCallback = (ok, total, { downLoadBean }) => {
+    if (!ok) {
+      showToast(ctx.loc.stringLoadFail);
+      return;
+    }
+    void ctx.homeControl
+      .updateUserDownStatus(downLoadBean, true, total)
+      .catch((error: unknown) => Log.d("TemplateFlow", `updateUserDownStatus failed: ${String(error)}`));
+    void Utils.pushPickPage(dlgName, ctx, downLoadBean, downloadCallback, segImageCallback);
+  };
+  return { downloadCallback, segImageCallback };
+}

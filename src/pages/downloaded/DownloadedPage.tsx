@@ -1,0 +1,87 @@
+import { useEffect, useMemo } from "react";
+import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { AssetImage } from "../../common/AssetImage.tsx";
+import { BaseAppBar } from "../../common/BaseAppBar.tsx";
+import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { Utils } from "../../common/Utils.ts";
+import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
+import type { FlowContext } from "../../flow/chooseTemplate.tsx";
+import { templateFlowCallbacks } from "../../flow/flowCallbacks.ts";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
+import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
+import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
+import { useListenable } from "../../platform/useListenable.ts";
+import "./DownloadedPage.css";
+
+const DLG_NAME = "downloaded_downing_dlg";
+
+/** The templates on the device, newest download first; a tap starts the usual flow. */
+export function DownloadedPage() {
+  const loc = useLocalization();
+  const navigator = useNavigator();
+  const homeControl = useListenable(useHomeControlInstance());
+  const ctx: FlowContext = useMemo(() => ({ navigator, loc, homeControl }), [navigator, loc, homeControl]);
+  const { downloadCallback, segImageCallback } = useMemo(() => templateFlowCallbacks(DLG_NAME, ctx), [ctx]);
+
+  useEffect(() => {
+    track(PlatformUtil.onNewEventUiOpen("downloaded_page"));
+  }, []);
+
+  const items = homeControl.downloadedItems;
+  const onPressItem = (index: number) => {
+    const bean = items[index];
+    if (bean) void Utils.pushDownOrPickPage(DLG_NAME, ctx, bean, downloadCallback, segImageCallback);
+  };
+
+  return (
+    <div
+      className="screen"
+      style={{ background: cssColor(ThemeInfo.themeColor) }}
+      data-testid="downloaded-page"
+    >
+      <BaseAppBar leading={<DefaultBackBtn />} title={ThemeInfo.defaultNavTitleText(loc.stringDownloaded)} />
+      {items.length === 0 ? (
+        <div className="downloaded-empty" data-testid="downloaded-empty">
+          <AssetImage name="images/no_data.png" />
+          <span
+            style={{
+              marginTop: 49,
+              color: cssColor(ThemeInfo.textColor1),
+              fontSize: ThemeInfo.fontSize24,
+              fontWeight: 700,
+            }}
+          >
+            {loc.stringNoDownload}
+          </span>
+          <span
+            style={{
+              marginTop: 25,
+              color: cssColor(ThemeInfo.textColor2),
+              fontSize: ThemeInfo.fontSize16,
+              fontWeight: 400,
+            }}
+          >
+            {loc.stringNoDownloadHit}
+          </span>
+        </div>
+      ) : (
+        <div className="downloaded-scroll">
+          <div className="downloaded-grid">
+            {items.map((bean, index) => (
+              <button
+                key={`${bean.guid ?? ""}-${index}`}
+                type="button"
+                className="downloaded-tile"
+                style={{ background: cssColor(ThemeInfo.imageDefaultColor) }}
+                onClick={() => onPressItem(index)}
+                data-guid={bean.guid ?? ""}
+              >
+                {bean.smallImg && <img src={bean.smallImg} alt="" loading="lazy" draggable={false} />}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { useState } from "react";
+import type { MainBean } from "../../catalogue/records.ts";
+import { AssetImage } from "../../common/AssetImage.tsx";
+import { Log } from "../../common/Log.ts";
+import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+
+interface Props {
+  bean: MainBean;
+  width: number;
+  onTap: (bean: MainBean) => void;
+}
+
+/** Whether the template is recorded as downloaded. */
+export function isRecordedDownloaded(bean: MainBean): boolean {
+  return bean.userBean?.down === 1;
+}
+
+/** One template: its thumbnail in a rounded square, with a download mark until it is downloaded. */
+export function HomePageCell({ bean, width, onTap }: Props) {
+  Log.d2("HomePageCell build");
+  const [failed, setFailed] = useState(false);
+  return (
+    <button
+      type="button"
+      className="template-cell"
+      style={{ width, height: width, background: cssColor(ThemeInfo.imageDefaultColor) }}
+      onClick={() => {
+        Log.d2("HomePageCell callback");
+        onTap(bean);
+      }}
+      data-guid={bean.guid ?? ""}
+      aria-label={bean.materialName ?? ""}
+    >
+      {bean.smallImg && !failed && (
+        <img
+          className="template-cell__thumb"
+          src={bean.smallImg}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(true)}
+        />
+      )}
+      {!isRecordedDownloaded(bean) && (
+        <AssetImage name="images/home_download.png" width={18} height={18} className="template-cell__mark" />
+      )}
+    </button>
+  );
+}
