@@ -4,7 +4,7 @@ import { fileSystem } from "../platform/files/fileSystem.ts";
 import { downloadToFile, isDownloadSuccess } from "../platform/http/download.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
 import { safeEntrySteps } from "./zipEntries.ts";
-import { unpackPackage } from "./unpackPackage.ts";
+import { inflatePackage, writeEntries } from "./unpackPackage.ts";
 
 /** (bytes received so far, total announced by the server or -1). */
 export type DownloadProgress = (received: number, total: number) => void;
@@ -65,9 +65,19 @@ export class DownloadManager {
   async downloadZip(guid: string, url: string, onProgress?: DownloadProgress): Promise<boolean> {
     const zip = await DownloadManager.getZipPath(guid);
     Log.d2(`下载地址：${url}`);
-    if (!(await this.download(url, zip, onProgress))) return false;
-    const dir = await DownloadManager.getUnZipPath(guid);
-    await unpackPackage(await fileSystem().readFile(zip), dir, DownloadManager.maxUnpackedBytes);
+    // The new package replaces the old one only once it has unpacked: a failed or broken
+    // re-download never costs the user a package that worked.
+    const staged = `${zip}.new`;
+    if (!(await this.download(url, staged, onProgress))) return false;
+    const fs = fileSystem();
+    try {
+      const entries = await inflatePackage(await fs.readFile(staged), DownloadManager.maxUnpackedBytes);
+      await writeEntries(entries, await DownloadManager.getUnZipPath(guid));
+      await fs.rename(staged, zip);
+    } catch (error) {
+      await fs.delete(staged).catch(() => undefined);
+      throw error;
+    }
     return true;
   }
 

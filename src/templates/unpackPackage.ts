@@ -59,7 +59,10 @@ export function inflatePackage(zip: Uint8Array, limitBytes: number): Promise<Pac
  * first. Nothing is written unless the whole package decoded within the size limit.
  */
 export async function unpackPackage(zip: Uint8Array, dir: string, limitBytes: number): Promise<void> {
-  const entries = await inflatePackage(zip, limitBytes);
+  await writeEntries(await inflatePackage(zip, limitBytes), dir);
+}
+
+export async function writeEntries(entries: readonly PackageEntry[], dir: string): Promise<void> {
   const fs = fileSystem();
   for (const entry of entries) {
     const target = `${dir}/${entry.name}`;
