@@ -1,0 +1,119 @@
+import { expect, test } from "@playwright/test";
+import { cellGuids, openHome } from "./support/app.ts";
+import { touchDrag } from "./support/touch.ts";
+
+const CATALOGUE = "**/OpsServ/ops/getSource.do*";
+
+test("shows the loading view, then the tabs; swiping the pages moves the strip", async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(CATALOGUE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHome(page);
+  await expect(page.getByTestId("home-loading")).toHaveText("Loading Data ...");
+  release();
+
+  const tabs = page.locator(".tab-item");
+  await expect(tabs.first()).toHaveText("All");
+  expect(await tabs.count()).toBeGreaterThanOrEqual(4);
+  await expect(tabs.first()).toHaveAttribute("data-selected", "true");
+
+  const area = (await page.getByTestId("page-area").boundingBox())!;
+  const y = area.y + area.height / 2;
+  for (let k = 1; k <= 3; k++) {
+    await touchDrag(page, { x: area.x + area.width - 30, y }, { x: area.x + 30, y });
+    await expect(tabs.nth(k)).toHaveAttribute("data-selected", "true");
+  }
+  // The strip scrolled to keep the selected tab in view.
+  await expect.poll(() => page.getByTestId("tab-strip").evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+  await tabs.first().tap();
+  await expect(tabs.first()).toHaveAttribute("data-selected", "true");
+  await expect.poll(() => page.getByTestId("page-area").evaluate((el) => el.scrollLeft)).toBe(0);
+});
+
+test("a tap downloads the template with a visible percentage, drops its mark and opens the picker", async ({
+  page,
+}) => {
+  await page.route("**/content/packages/*.zip", async (route) => {
+    const response = await route.fetch();
+    await new Promise((r) => setTimeout(r, 800));
+    await route.fulfill({ response });
+  });
+  await openHome(page);
+  const cell = page.locator('[data-page-key="All"] .template-cell').first();
+  await expect(cell.locator(".template-cell__mark")).toBeVisible();
+
+  const chooser = page.waitForEvent("filechooser");
+  await cell.tap();
+  await expect(page.getByTestId("busy-dialog")).toBeVisible();
+  await expect(page.getByTestId("busy-dialog")).toContainText("Downloading...");
+  await expect(page.getByTestId("busy-percent")).toHaveText(/^\d{1,3}%$/);
+  await chooser;
+  await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
+  await expect(cell.locator(".template-cell__mark")).toHaveCount(0);
+  await expect(page.getByText("Choose a portrait")).toBeVisible();
+});
+
+test("a failed download shows the toast and keeps the mark", async ({ page }) => {
+  await page.route("**/content/packages/*.zip", (route) => route.fulfill({ status: 500, body: "" }));
+  await openHome(page);
+  const cell = page.locator('[data-page-key="All"] .template-cell').first();
+  await cell.tap();
+  await expect(page.getByText("Download Failed,Please check the network")).toBeVisible();
+  await expect(cell.locator(".template-cell__mark")).toBeVisible();
+});
+
+test("pulling down reorders the All page and does nothing on a group page", async ({ page }) => {
+  await openHome(page);
+  const first = page.locator('[data-page-key="All"] .template-cell').first();
+  await expect(first).toBeVisible();
+  const before = await cellGuids(page, "All");
+  const box = (await first.boundingBox())!;
+  let after = before;
+  for (let attempt = 0; attempt < 4 && after.join() === before.join(); attempt++) {
+    await touchDrag(page, { x: box.x + 40, y: box.y + 10 }, { x: box.x + 40, y: box.y + 200 }, { steps: 16 });
+    await expect(page.locator('[data-page-key="All"] [data-pull-phase="idle"]')).toHaveCount(1, {
+      timeout: 3000,
+    });
+    after = await cellGuids(page, "All");
+  }
+  expect(after).not.toEqual(before);
+  expect([...after].sort()).toEqual([...before].sort());
+
+  const groupKey = await page.locator(".page-area__page").nth(1).getAttribute("data-page-key");
+  await page.locator(".tab-item").nth(1).tap();
+  const groupFirst = page.locator(`[data-page-key="${groupKey}"] .template-cell`).first();
+  await expect(groupFirst).toBeInViewport();
+  const groupBefore = await cellGuids(page, groupKey!);
+  const gbox = (await groupFirst.boundingBox())!;
+  await touchDrag(
+    page,
+    { x: gbox.x + 40, y: gbox.y + 10 },
+    { x: gbox.x + 40, y: gbox.y + 200 },
+    { steps: 16 },
+  );
+  await page.waitForTimeout(900);
+  expect(await cellGuids(page, groupKey!)).toEqual(groupBefore);
+});
+
+test("offline start shows the empty view; a tap retries once the network is back", async ({ page }) => {
+  // The device reports no network and the catalogue server cannot be reached.
+  await page.addInitScript(() => {
+    const w = window as unknown as { offline: boolean };
+    w.offline = true;
+    Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => !w.offline });
+  });
+  await page.route(CATALOGUE, (route) => route.abort("internetdisconnected"));
+  await openHome(page);
+  const empty = page.getByTestId("home-empty");
+  await expect(empty).toContainText("Data loading failed");
+  await expect(empty).toContainText("The network is unavailable, Please check your network.");
+
+  await page.unroute(CATALOGUE);
+  await page.evaluate(() => ((window as unknown as { offline: boolean }).offline = false));
+  await empty.tap();
+  await expect(page.locator(".tab-item").first()).toHaveText("All");
+});
