@@ -236,27 +236,30 @@ function gestureMarks(pose: HandPose, gradient: string): { under: string; over: 
   };
 }
 
+function effectMarks(pose: "point" | "pinch", paint: string): string {
+  if (pose === "point") {
+    const [x, y] = TIPS.point[0] ?? [48, 14];
+    return (
+      arrow(x - 24, y, x - 38, y, paint, 3.4, 7) +
+      arrow(x + 24, y, x + 38, y, paint, 3.4, 7) +
+      arrow(x, y - 24, x, y - 36, paint, 3.4, 7)
+    );
+  }
+  // Pinch with a turning arc: zoom and rotate.
+  return (
+    arrow(76, 3, 88, -8, paint, 3.4, 7) +
+    arrow(6, 66, -6, 74, paint, 3.4, 7) +
+    `<path d="M-4 34A46 46 0 0 1 36 -12" fill="none" stroke="${paint}" stroke-width="3.4" stroke-linecap="round" stroke-dasharray="0.1 7"/>` +
+    arrow(30, -10.5, 37, -12.3, paint, 3.4, 7)
+  );
+}
+
 /** The composer guide's larger hands, on the dark translucent veil. */
 function effectHand(pose: "point" | "pinch"): Drawing {
   return ({ width, height }) => {
     const defs = accent("touch", -20, -20, 130, 130);
     const rings = TIPS[pose].map(([x, y]) => touchRings(x, y, "touch", 1.1)).join("");
-    let marks = "";
-    if (pose === "point") {
-      const [x, y] = TIPS.point[0] ?? [48, 14];
-      const p = "url(#touch)";
-      marks =
-        arrow(x - 24, y, x - 38, y, p, 3.4, 7) +
-        arrow(x + 24, y, x + 38, y, p, 3.4, 7) +
-        arrow(x, y - 24, x, y - 36, p, 3.4, 7);
-    } else {
-      // Pinch with a turning arc: zoom and rotate.
-      marks =
-        arrow(76, 3, 88, -8, "url(#touch)", 3.4, 7) +
-        arrow(6, 66, -6, 74, "url(#touch)", 3.4, 7) +
-        `<path d="M-4 34A46 46 0 0 1 36 -12" fill="none" stroke="url(#touch)" stroke-width="3.4" stroke-linecap="round" stroke-dasharray="0.1 7"/>` +
-        arrow(30, -10.5, 37, -12.3, "url(#touch)", 3.4, 7);
-    }
+    const marks = effectMarks(pose, "url(#touch)");
     const body = rings + hand(pose, "h") + marks;
     return svgDoc(width, height, body, defs, "-20 -20 130 130");
   };
