@@ -3,7 +3,13 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { findChromium } from "./scripts/chromium.ts";
 
-const nodeGlobs = ["src/**/*.test.{ts,tsx}", "host/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"];
+const nodeGlobs = [
+  "src/**/*.test.{ts,tsx}",
+  "host/**/*.test.{ts,tsx}",
+  "server/**/*.test.ts",
+  "scripts/**/*.test.ts",
+  "test/**/*.test.ts",
+];
 const browserGlobs = ["src/**/*.browser.test.{ts,tsx}", "host/**/*.browser.test.{ts,tsx}"];
 
 export default defineConfig({
