@@ -2,32 +2,38 @@ import { el, linearGradient, path, type Drawing, type LayerContext } from "./svg
 
 /** Head and shoulders of the sample person shown on thumbnails, centred, standing on the bottom edge. */
 const TORSO =
-  "M 200 1280 C 205 1120 290 1032 430 996 C 505 977 560 960 580 918 L 586 850 " +
-  "L 694 850 L 700 918 C 720 960 775 977 850 996 C 990 1032 1075 1120 1080 1280 Z";
+  "M 190 1280 C 196 1118 272 1040 420 1006 C 500 988 552 962 572 910 L 580 840 " +
+  "L 700 840 L 708 910 C 728 962 780 988 860 1006 C 1008 1040 1084 1118 1090 1280 Z";
+const NECK = "M 586 730 L 694 730 L 702 880 L 578 880 Z";
 const HEAD =
-  "M 640 452 C 735 452 792 530 792 640 C 792 748 730 842 640 842 C 550 842 488 748 488 640 C 488 530 545 452 640 452 Z";
-// A soft crop of hair with a side parting, a little wider than the head.
+  "M 640 418 C 738 418 794 490 794 590 C 794 682 762 748 716 784 C 690 804 666 814 640 814 " +
+  "C 614 814 590 804 564 784 C 518 748 486 682 486 590 C 486 490 542 418 640 418 Z";
+const EARS = "M 490 585 C 462 580 456 640 482 660 Z M 790 585 C 818 580 824 640 798 660 Z";
+// Short hair with a side parting, a little fuller than the head.
 const HAIR =
-  "M 474 640 C 462 500 540 410 650 412 C 762 414 822 498 808 640 C 800 590 780 556 752 538 " +
-  "C 700 560 610 556 548 520 C 520 556 492 590 474 640 Z";
+  "M 474 618 C 452 470 536 384 650 386 C 770 388 834 470 808 620 C 800 566 786 530 764 506 " +
+  "C 700 540 598 532 536 486 C 504 522 484 566 474 618 Z";
 
-export const SILHOUETTE_PATHS = [TORSO, HEAD, HAIR] as const;
+export const SILHOUETTE_PATHS = [TORSO, NECK, EARS, HEAD, HAIR] as const;
 
 export type PersonTone = "light" | "dark";
 
 const TONES: Record<PersonTone, { top: string; bottom: string; hair: string; shadow: number }> = {
-  light: { top: "#FFFFFF", bottom: "#E4E1EC", hair: "#F4F1F8", shadow: 0.28 },
-  dark: { top: "#3A3946", bottom: "#23222C", hair: "#2B2A35", shadow: 0.22 },
+  light: { top: "#FFFFFF", bottom: "#DCD8E6", hair: "#B9B3C9", shadow: 0.3 },
+  dark: { top: "#464556", bottom: "#26252F", hair: "#17161E", shadow: 0.22 },
 };
 
 /** The sample person as a flat, friendly silhouette. */
 export function personDrawing(ctx: LayerContext, tone: PersonTone): Drawing {
   const colours = TONES[tone];
   const defs =
-    linearGradient(ctx.id("skin"), [
-      { offset: 0, color: colours.top },
-      { offset: 1, color: colours.bottom },
-    ]) +
+    // One gradient over the whole figure, so neck and shoulders shade as one body.
+    el(
+      "linearGradient",
+      { id: ctx.id("skin"), gradientUnits: "userSpaceOnUse", x1: 0, y1: 400, x2: 0, y2: 1280 },
+      el("stop", { offset: 0, "stop-color": colours.top }) +
+        el("stop", { offset: 1, "stop-color": colours.bottom }),
+    ) +
     el(
       "filter",
       { id: ctx.id("shadow"), x: "-20%", y: "-20%", width: "140%", height: "140%" },

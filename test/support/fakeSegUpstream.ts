@@ -1,0 +1,148 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { encodePng } from "./png.ts";
+
+/** The cut-out the fake answers with: 4 × 4 pixels, opaque in the middle, transparent at the rim. */
+export const FAKE_FOREGROUND_PNG: Uint8Array = (() => {
+  const size = 4;
+  const rgba = new Uint8Array(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const inside = x > 0 && x < 3 && y > 0 && y < 3;
+      rgba.set([200, 150, 120, inside ? 255 : 0], (y * size + x) * 4);
+    }
+  }
+  return encodePng(size, size, rgba);
+})();
+
+export const FAKE_FOREGROUND_BASE64 = Buffer.from(FAKE_FOREGROUND_PNG).toString("base64");
+
+export type FakeSegMode =
+  /** Tokens for the right credentials, and the known foreground for a photo. */
+  | "ok"
+  /** The service finds nobody: 200 with an error field and no foreground. */
+  | "no-person"
+  /** Every request fails with 500. */
+  | "server-error";
+
+export interface TokenRequest {
+  grant_type: string | null;
+  client_id: string | null;
+  client_secret: string | null;
+}
+
+export interface SegRequest {
+  access_token: string | null;
+  contentType: string | null;
+  type: string | null;
+  /** Length of the decoded `image` field, or -1 when it was not valid Base64. */
+  imageBytes: number;
+}
+
+export interface FakeSegUpstream {
+  /** Origin to configure as the upstream, without a trailing slash. */
+  url: string;
+  mode: FakeSegMode;
+  tokenRequests: TokenRequest[];
+  segRequests: SegRequest[];
+  close(): Promise<void>;
+}
+
+function json(res: import("node:http").ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/**
+ * A stand-in for the body segmentation service, speaking its token and body_seg wire format.
+ * A token is only issued for the expected API key and secret key; a photo is only segmented with
+ * a token this fake issued.
+ */
+export async function startFakeSegUpstream(credentials: {
+  apiKey: string;
+  secretKey: string;
+}): Promise<FakeSegUpstream> {
+  const issued = new Set<string>();
+  let tokenCount = 0;
+  const fake: FakeSegUpstream = {
+    url: "",
+    mode: "ok",
+    tokenRequests: [],
+    segRequests: [],
+    close: async () => undefined,
+  };
+
+  const server = createServer((req, res) => {
+    const url = new URL(`http://fake${req.url ?? "/"}`);
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      if (fake.mode === "server-error") {
+        json(res, 500, { error_code: 282000, error_msg: "internal error" });
+        return;
+      }
+      if (req.method === "GET" && url.pathname === "/oauth/2.0/token") {
+        const request: TokenRequest = {
+          grant_type: url.searchParams.get("grant_type"),
+          client_id: url.searchParams.get("client_id"),
+          client_secret: url.searchParams.get("client_secret"),
+        };
+        fake.tokenRequests.push(request);
+        if (
+          request.grant_type !== "client_credentials" ||
+          request.client_id !== credentials.apiKey ||
+          request.client_secret !== credentials.secretKey
+        ) {
+          json(res, 401, { error: "invalid_client", error_description: "unknown client id" });
+          return;
+        }
+        const token = `24.fake-token-${++tokenCount}`;
+        issued.add(token);
+        json(res, 200, { access_token: token, expires_in: 2592000, scope: "brain_body_analysis" });
+        return;
+      }
+      if (req.method === "POST" && url.pathname === "/rest/2.0/image-classify/v1/body_seg") {
+        const form = new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+        const image = form.get("image") ?? "";
+        const valid = /^[A-Za-z0-9+/]*={0,2}$/.test(image) && image.length % 4 === 0;
+        const request: SegRequest = {
+          access_token: url.searchParams.get("access_token"),
+          contentType: req.headers["content-type"] ?? null,
+          type: form.get("type"),
+          imageBytes: valid ? Buffer.from(image, "base64").length : -1,
+        };
+        fake.segRequests.push(request);
+        if (request.access_token === null || !issued.has(request.access_token)) {
+          json(res, 200, { error_code: 110, error_msg: "Access token invalid or no longer valid" });
+          return;
+        }
+        if (request.imageBytes <= 0) {
+          json(res, 200, { error_code: 216201, error_msg: "image format error" });
+          return;
+        }
+        if (fake.mode === "no-person") {
+          json(res, 200, { error_code: 216202, error_msg: "no person found" });
+          return;
+        }
+        json(res, 200, {
+          log_id: 1000 + fake.segRequests.length,
+          person_num: 1,
+          labelmap: "",
+          foreground: FAKE_FOREGROUND_BASE64,
+        });
+        return;
+      }
+      json(res, 404, { error_code: 3, error_msg: "Unsupported openapi method" });
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fake.close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  return fake;
+}
