@@ -478,8 +478,8 @@ function heartsFont(ctx: LayerContext): Drawing {
   const colours = ["#FF2D55", "#FF5C8A", "#FFFFFF", "#E0115F", "#FF8FAB"];
   for (let i = 0; i < 46; i++) {
     // Hearts keep to the edges, clear of the face.
-    let x = 0;
-    let y = 0;
+    let x: number;
+    let y: number;
     do {
       x = ctx.rng.range(30, CANVAS - 30);
       y = ctx.rng.range(30, CANVAS - 30);

@@ -149,7 +149,7 @@ function lowPoly(ctx: LayerContext): Drawing {
 
 // ---- Pop art ----------------------------------------------------------------------------------
 
-function popArt(ctx: LayerContext): Drawing {
+function popArt(): Drawing {
   let rays = "";
   const count = 24;
   for (let i = 0; i < count; i += 2) {
