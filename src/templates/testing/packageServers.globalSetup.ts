@@ -1,15 +1,28 @@
 // Node side of the browser download tests: the real server, once clean and once per fault, behind
 // one small front that the test page can reach across origins.
+import { readFile } from "node:fs/promises";
 import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { ContentStore } from "../../../server/contentStore.ts";
-import {
-  startTestServer,
-  TEST_TEMPLATE_KEYS,
-  type Fault,
-  type TestServer,
-} from "../../../test/support/testServer.ts";
+
+// The server's test support is Node code that the app's typecheck must not follow into, so it is
+// loaded by a computed name and described here by the little this file uses of it.
+type Fault = { kind: "404" } | { kind: "truncated" } | { kind: "wrong-length" };
+type TemplateKind = "plain" | "framed" | "doubleExposure";
+interface TestServer {
+  port: number;
+  contentDir: string;
+  close(): Promise<void>;
+}
+interface TestServerModule {
+  TEST_TEMPLATE_KEYS: Record<TemplateKind, string>;
+  startTestServer(options?: { contentDir?: string; faults?: { packages?: Fault } }): Promise<TestServer>;
+}
+interface ContentDescription {
+  groups: { templates: { guid: string; materialName: string; source: string }[] }[];
+}
+const TEST_SERVER_MODULE = new URL("../../../test/support/testServer.ts", import.meta.url).href;
 
 /**
  * How the front answers: "ok" as the server does, "partial" as the server answers a range request
@@ -21,10 +34,7 @@ export interface PackageServers {
   /** Package URLs are `${origin}/${mode}/${path}`. */
   readonly origin: string;
   /** Content-folder paths of the test set's packages (e.g. "content/packages/<guid>.zip") by kind. */
-  readonly packages: Record<
-    keyof typeof TEST_TEMPLATE_KEYS,
-    { readonly guid: string; readonly path: string }
-  >;
+  readonly packages: Record<TemplateKind, { readonly guid: string; readonly path: string }>;
 }
 
 declare module "vitest" {
@@ -40,6 +50,7 @@ const FAULTS: Record<Exclude<PackageServerMode, "ok" | "partial">, Fault> = {
 };
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const { startTestServer, TEST_TEMPLATE_KEYS } = (await import(TEST_SERVER_MODULE)) as TestServerModule;
   const clean = await startTestServer();
   const servers = new Map<string, TestServer>([
     ["ok", clean],
@@ -53,7 +64,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
 
-  const description = await new ContentStore(clean.contentDir).description();
+  const description = JSON.parse(
+    await readFile(join(clean.contentDir, "catalogue.json"), "utf8"),
+  ) as ContentDescription;
   const templates = description.groups.flatMap((group) => group.templates);
   const packages = Object.fromEntries(
     Object.entries(TEST_TEMPLATE_KEYS).map(([kind, key]) => {
