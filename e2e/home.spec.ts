@@ -117,3 +117,14 @@ test("offline start shows the empty view; a tap retries once the network is back
   await empty.tap();
   await expect(page.locator(".tab-item").first()).toHaveText("All");
 });
+
+test("on Android the back action at home asks for a second press before leaving", async ({ page }) => {
+  await page.goto("about:blank");
+  await openHome(page);
+  await expect(page.locator(".tab-item").first()).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText("Press back again to exit")).toBeVisible();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await page.goBack().catch(() => undefined);
+  await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain("127.0.0.1");
+});
