@@ -86,12 +86,14 @@ function pillFace(stopsOf: "accent" | "warm"): Drawing {
 }
 
 /** A spinner: a full quiet track (so turning it shows no wobble) and a comet arc in the accent colours. */
-function spinner(track: string, widthRatio: number): Drawing {
+function spinner(track: string, widthRatio: number, onDark = false): Drawing {
   return ({ width, height }) => {
     const sw = width * widthRatio;
     const r = width / 2 - sw / 2 - 0.5;
     const c = width / 2;
-    const body = cometArc(c, c, r, sw, -90, 280, track, PALETTE.cyan, PALETTE.blue);
+    // On the dark theme the bright cyan leads; on a white dialog the deep blue does.
+    const [tail, head] = onDark ? [PALETTE.blue, PALETTE.cyan] : [PALETTE.cyan, PALETTE.blue];
+    const body = cometArc(c, c, r, sw, -90, 280, track, tail, head);
     return svgDoc(width, height, body);
   };
 }
@@ -334,14 +336,14 @@ const networkError: Drawing = ({ width, height }) => {
 };
 
 const segFail: Drawing = ({ width, height }) => {
-  // Sits on the white dialog: a photo card, the dashed outline the recogniser could not close, a badge.
+  // Sits on the white dialog: a photo card, the frame of a recogniser that found no one, a warning badge.
   const defs =
     accent("acc", 20, 6, 70, 64) +
     linear("card", 0, 6, 0, 70, [
       [0, "#F3F5F9"],
       [1, "#E4E8EF"],
     ]) +
-    linear("warm", 70, 4, 96, 30, WARM) +
+    linear("warm", 79, 2, 99, 22, WARM) +
     `<clipPath id="cardClip"><rect x="25" y="6" width="60" height="64" rx="9"/></clipPath>`;
   const body =
     `<ellipse cx="55" cy="72" rx="34" ry="3" fill="#25252D" fill-opacity="0.08"/>` +
@@ -350,12 +352,13 @@ const segFail: Drawing = ({ width, height }) => {
     `<circle cx="55" cy="32" r="10"/>` +
     `<path d="M31 72c1-16 10-25 24-25s23 9 24 25z"/>` +
     `</g>` +
-    `<path d="M40 66c0-12 6-17 10-19-5-3-7-8-7-13 0-7 5-12 12-12" fill="none" stroke="url(#acc)" stroke-width="2.2" stroke-linecap="round" stroke-dasharray="4 4"/>` +
-    `<path d="M67 34c0 5-2 9-6 12" fill="none" stroke="url(#acc)" stroke-width="2.2" stroke-linecap="round" stroke-dasharray="4 4"/>` +
-    `<circle cx="84" cy="15" r="12" fill="#FFFFFF"/>` +
-    `<circle cx="84" cy="15" r="10" fill="url(#warm)"/>` +
-    `<path d="M84 10v5.6" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round"/>` +
-    `<circle cx="84" cy="20" r="1.4" fill="#FFFFFF"/>` +
+    // Corner brackets of the recogniser's frame, searching around the figure.
+    `<path d="M33 22v-5a3 3 0 0 1 3-3h5M69 14h5a3 3 0 0 1 3 3v5M77 52v5a3 3 0 0 1-3 3h-5M41 60h-5a3 3 0 0 1-3-3v-5" fill="none" stroke="url(#acc)" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="M36 38h38" stroke="url(#acc)" stroke-width="1.6" stroke-linecap="round" stroke-opacity="0.7" stroke-dasharray="3 3"/>` +
+    `<circle cx="89" cy="12" r="12" fill="#FFFFFF"/>` +
+    `<circle cx="89" cy="12" r="10" fill="url(#warm)"/>` +
+    `<path d="M89 7v5.6" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round"/>` +
+    `<circle cx="89" cy="17" r="1.4" fill="#FFFFFF"/>` +
     sparkle(16, 22, 4, PALETTE.cyan) +
     sparkle(96, 52, 3, PALETTE.blue, 0.7) +
     `<circle cx="18" cy="56" r="2" fill="${PALETTE.blue}" fill-opacity="0.5"/>`;
@@ -388,15 +391,17 @@ const enlarge: Drawing = ({ width, height }) => {
 };
 
 const downloadMark: Drawing = ({ width, height }) => {
-  // Sits on any thumbnail, so it carries its own dark ring for contrast.
-  const c = width / 2;
-  const g = width * 0.62;
+  // A corner tab: every cell clips its corner round, which rounds the tab's outer corner with it.
+  const r = width * 0.45;
+  const g = width * 0.66;
   const scale = g / 24;
-  const defs = accent("disc", 0, 0, width, height);
+  const cx = width * 0.56;
+  const cy = height * 0.44;
+  const defs = accent("tab", 0, 0, width, height);
+  const tab = `M0 0H${fmt(width)}V${fmt(height)}H${fmt(r)}A${fmt(r)} ${fmt(r)} 0 0 1 0 ${fmt(height - r)}z`;
   const body =
-    `<circle cx="${c}" cy="${c}" r="${c}" fill="#15151B" fill-opacity="0.35"/>` +
-    `<circle cx="${c}" cy="${c}" r="${c - 1}" fill="url(#disc)"/>` +
-    `<g transform="translate(${fmt(c - g / 2)} ${fmt(c - g / 2)}) scale(${fmt(scale)})">${glyphBody(GLYPHS.arrowDown, PALETTE.white, 1.6 / scale)}</g>`;
+    `<path d="${tab}" fill="url(#tab)"/>` +
+    `<g transform="translate(${fmt(cx - g / 2)} ${fmt(cy - g / 2)}) scale(${fmt(scale)})">${glyphBody(GLYPHS.arrowDown, PALETTE.white, 1.7 / scale)}</g>`;
   return svgDoc(width, height, body, defs);
 };
 
@@ -478,7 +483,7 @@ export const DRAWINGS: Record<ImageAssetName, Drawing> = {
   "images/effect_matting.png": mattingButton,
   "images/home_download.png": downloadMark,
   "images/loading.png": spinner("#EDF0F5", 0.09),
-  "images/share_loading.png": spinner(PALETTE.surfaceHigh, 0.085),
+  "images/share_loading.png": spinner(PALETTE.surfaceHigh, 0.085, true),
   "images/share_save.png": discIcon("save", "accent"),
   "images/share_other.png": discIcon("shareUp", "surface"),
   "images/share_big.png": enlarge,

@@ -104,8 +104,14 @@ function screenMain(W: number): string {
   const cell = (W - 42) / 2;
   for (let i = 0; i < 2; i++) {
     const cx = 14 + i * (cell + 10);
-    parts.push(`<rect x="${cx}" y="122" width="${cell}" height="${cell * 0.6}" rx="10" fill="url(#thumb)"/>`);
+    parts.push(
+      `<clipPath id="cell${i}"><rect x="${cx}" y="122" width="${cell}" height="${cell * 0.6}" rx="10"/></clipPath>`,
+    );
+    parts.push(
+      `<g clip-path="url(#cell${i})"><rect x="${cx}" y="122" width="${cell}" height="${cell * 0.6}" fill="url(#thumb)"/>`,
+    );
     if (i === 0) parts.push(img("images/home_download.png", cx + cell - 18, 122));
+    parts.push("</g>");
   }
   const tools = ["paint_selected", "pepair", "move", "center"];
   const labels = ["Paint", "Erase", "Move", "Center"];
