@@ -5,6 +5,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import { IMAGE_ASSETS } from "../src/common/imageAssets.ts";
+import { frameSvg } from "./make-guide-video.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const imagesDir = join(root, "public", "images");
@@ -262,10 +263,27 @@ function screenDialogs(W: number): string {
   return parts.join("");
 }
 
-/** Four 390-wide phone screens side by side, at 1× and at 3×. */
+/** The guide page: a frame of the clip stretched to the screen, as the page shows it, with its texts. */
+function screenGuide(W: number): string {
+  const frame = new Resvg(frameSvg(3.0)).render().asPng().toString("base64");
+  return (
+    `<image href="data:image/png;base64,${frame}" width="${W}" height="844" preserveAspectRatio="none"/>` +
+    `<g transform="translate(${(W - 260) / 2} ${844 - 220 - 76})">${text(130, 36, "Start making", 30, "#FFFFFF")}${text(130, 74, "awesome pics!", 30, "#FFFFFF")}</g>` +
+    img("images/guide_btn_bg.png", (W - 240) / 2, 844 - 100 - 52) +
+    text(W / 2, 844 - 109 - 8, "START", 28, "#FFFFFF")
+  );
+}
+
+/** Five 390-wide phone screens side by side, at 1× and at 2×. */
 function phone(): void {
   const W = 390;
-  const screens = [screenMain(W), screenMattingGuide(W), screenEffectGuide(W), screenDialogs(W)];
+  const screens = [
+    screenMain(W),
+    screenMattingGuide(W),
+    screenEffectGuide(W),
+    screenDialogs(W),
+    screenGuide(W),
+  ];
   const body = screens
     .map(
       (s, i) => `<g transform="translate(${i * (W + 20)} 0)"><svg width="${W}" height="844">${s}</svg></g>`,
