@@ -271,7 +271,7 @@ function effectHand(pose: "point" | "pinch"): Drawing {
 
 const noData: Drawing = ({ width, height }) => {
   const defs =
-    radial("glow", 90, 78, 80, [
+    radial("glow", 90, 74, 70, [
       [0, PALETTE.blue, 0.22],
       [1, PALETTE.blue, 0],
     ]) +
@@ -281,7 +281,7 @@ const noData: Drawing = ({ width, height }) => {
       [1, "#3E3E4A"],
     ]);
   const body =
-    `<ellipse cx="90" cy="78" rx="84" ry="62" fill="url(#glow)"/>` +
+    `<rect width="${width}" height="${height}" fill="url(#glow)"/>` +
     `<ellipse cx="90" cy="126" rx="52" ry="6" fill="#000000" fill-opacity="0.28"/>` +
     // The open box: inside, two flaps, the front.
     `<path d="M56 74h68l-6-14H62z" fill="#2C2C35"/>` +
@@ -306,7 +306,7 @@ const noData: Drawing = ({ width, height }) => {
 
 const networkError: Drawing = ({ width, height }) => {
   const defs =
-    radial("glow", 90, 74, 80, [
+    radial("glow", 90, 72, 70, [
       [0, PALETTE.blue, 0.2],
       [1, PALETTE.blue, 0],
     ]) +
@@ -321,7 +321,7 @@ const networkError: Drawing = ({ width, height }) => {
     `<path d="M66 78a34 34 0 0 1 48 0"/><path d="M74 87a22 22 0 0 1 32 0"/><path d="M82 96a10 10 0 0 1 16 0"/></g>` +
     `<circle cx="90" cy="104" r="3.4" fill="#8A8A9C"/>`;
   const body =
-    `<ellipse cx="90" cy="74" rx="86" ry="64" fill="url(#glow)"/>` +
+    `<rect width="${width}" height="${height}" fill="url(#glow)"/>` +
     `<ellipse cx="92" cy="128" rx="48" ry="5" fill="#000000" fill-opacity="0.28"/>` +
     `<path d="${cloud}" fill="url(#cloud)"/>` +
     `<path d="${cloud}" fill="none" stroke="#FFFFFF" stroke-opacity="0.08" stroke-width="1.5"/>` +
