@@ -118,6 +118,6 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     segApiKey: pick("SEG_API_KEY", "segApiKey"),
     segSecretKey: pick("SEG_SECRET_KEY", "segSecretKey"),
     sinkMaxBytes,
-    dataDir: dataDir === "" ? join(SERVER_DIR, "data") : resolve(dataDir),
+    dataDir: dataDir === "" ? join(SERVER_DIR, "data") : resolve(PROJECT_ROOT, dataDir),
   };
 }

@@ -23,7 +23,9 @@ export type FakeSegMode =
   /** The service finds nobody: 200 with an error field and no foreground. */
   | "no-person"
   /** Every request fails with 500. */
-  | "server-error";
+  | "server-error"
+  /** A careless service: the token answer quotes the credentials it was sent. */
+  | "echo-credentials";
 
 export interface TokenRequest {
   grant_type: string | null;
@@ -89,6 +91,13 @@ export async function startFakeSegUpstream(credentials: {
           client_secret: url.searchParams.get("client_secret"),
         };
         fake.tokenRequests.push(request);
+        if (fake.mode === "echo-credentials") {
+          json(res, 400, {
+            error: "invalid_client",
+            error_description: `rejected ${request.client_id}:${request.client_secret}`,
+          });
+          return;
+        }
         if (
           request.grant_type !== "client_credentials" ||
           request.client_id !== credentials.apiKey ||
