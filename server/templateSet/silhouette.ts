@@ -2,9 +2,10 @@ import { el, linearGradient, path, type Drawing, type LayerContext } from "./svg
 
 /** Head and shoulders of the sample person shown on thumbnails, centred, standing on the bottom edge. */
 const TORSO =
-  "M 190 1280 C 196 1118 272 1040 420 1006 C 500 988 552 962 572 910 L 580 840 " +
-  "L 700 840 L 708 910 C 728 962 780 988 860 1006 C 1008 1040 1084 1118 1090 1280 Z";
-const NECK = "M 586 730 L 694 730 L 702 880 L 578 880 Z";
+  "M 190 1280 C 196 1118 272 1040 420 1006 C 500 988 548 962 566 912 L 580 840 " +
+  "L 700 840 L 714 912 C 732 962 780 988 860 1006 C 1008 1040 1084 1118 1090 1280 Z";
+// The neck widens a little towards the shoulders.
+const NECK = "M 588 730 L 692 730 C 692 800 698 860 712 900 L 568 900 C 582 860 588 800 588 730 Z";
 const HEAD =
   "M 640 418 C 738 418 794 490 794 590 C 794 682 762 748 716 784 C 690 804 666 814 640 814 " +
   "C 614 814 590 804 564 784 C 518 748 486 682 486 590 C 486 490 542 418 640 418 Z";

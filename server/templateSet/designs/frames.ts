@@ -438,9 +438,9 @@ function decoFont(ctx: LayerContext): Drawing {
       ) + dropShadowFilter(ctx.id("shadow"), 0, 4, 8, 0.5),
     body: group(
       el("path", { d: band, "fill-rule": "evenodd", fill: "#0A2A1F" }) +
-        line(stepped(70, 60), 10) +
-        line(stepped(92, 52), 3) +
-        line(stepped(40, 70), 3) +
+        line(stepped(70, 60), 16) +
+        line(stepped(98, 52), 5) +
+        line(stepped(42, 70), 5) +
         ornaments,
       { filter: ctx.ref("shadow") },
     ),

@@ -190,22 +190,20 @@ function seigaiha(ctx: LayerContext): Drawing {
     const y = row * (r / 2);
     const shift = row % 2 === 0 ? 0 : r;
     for (let x = -r * 2 + shift; x < CANVAS + r * 2; x += r * 2) {
-      const tone = ctx.rng.next() < 0.12 ? "#E9C46A" : "#A8DADC";
-      scales += circle(x, y, r, { fill: "#1D3557" });
-      for (let k = 1; k <= 4; k++) {
-        scales += circle(x, y, r - k * 16 + 4, {
-          fill: "none",
-          stroke: k === 1 ? tone : "#A8DADC",
-          "stroke-width": 5,
-          opacity: 0.9 - k * 0.12,
-        });
+      // Mostly indigo scales with cream rings; now and then a gold one.
+      const gold = ctx.rng.next() < 0.1;
+      const fill = gold ? "#E9C46A" : ctx.rng.pick(["#1D3557", "#24497A", "#2E5E96"]);
+      const ring = gold ? "#1D3557" : "#F1FAEE";
+      scales += circle(x, y, r, { fill, stroke: ring, "stroke-width": 6 });
+      for (let k = 1; k <= 3; k++) {
+        scales += circle(x, y, r - k * 19, { fill: "none", stroke: ring, "stroke-width": 6, opacity: 0.9 });
       }
     }
   }
   return {
     defs: radialGradient(ctx.id("shade"), [
       { offset: 0.4, color: "#000000", opacity: 0 },
-      { offset: 1, color: "#000000", opacity: 0.45 },
+      { offset: 1, color: "#000000", opacity: 0.3 },
     ]),
     body: rect("#1D3557") + scales + rect(ctx.ref("shade")),
   };
