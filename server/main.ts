@@ -1,4 +1,7 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { DEFAULT_CONTENT_DIR, startServer } from "./app.ts";
+import { CONTENT_DESCRIPTION_FILE } from "./contentDescription.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
 import { ensureTemplateSet } from "./templateSet/ensure.ts";
 
@@ -15,7 +18,13 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const host = process.env.HOST || "127.0.0.1";
   const port = portFrom(process.env.PORT);
-  await ensureTemplateSet(DEFAULT_CONTENT_DIR, (line) => console.log(line));
+  try {
+    await ensureTemplateSet(DEFAULT_CONTENT_DIR, (line) => console.log(line));
+  } catch (error) {
+    // An older set still serves; with none at all there is nothing worth starting for.
+    if (!existsSync(join(DEFAULT_CONTENT_DIR, CONTENT_DESCRIPTION_FILE))) throw error;
+    console.error(`Serving the previous template set: ${(error as Error).message}`);
+  }
   const running = await startServer({ host, port, settings });
   console.log(`Pixloom is serving on ${running.url}`);
   const stop = () => {

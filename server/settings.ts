@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join, resolve } from "node:path";
 
@@ -52,12 +52,24 @@ function readSettingsFile(path: string): Record<string, unknown> {
  * Settings from the environment over the settings file over safe defaults.
  * A file named by PIXLOOM_SETTINGS must exist; the default file is optional.
  */
-export function loadSettings(env: Env = process.env): ServerSettings {
+export function loadSettings(
+  env: Env = process.env,
+  warn: (line: string) => void = console.warn,
+): ServerSettings {
   const explicitPath = env.PIXLOOM_SETTINGS;
   const defaultPath = join(SERVER_DIR, "settings.json");
-  let file: Record<string, unknown> = {};
-  if (explicitPath) file = readSettingsFile(resolve(explicitPath));
-  else if (existsSync(defaultPath)) file = readSettingsFile(defaultPath);
+  const path = explicitPath ? resolve(explicitPath) : existsSync(defaultPath) ? defaultPath : null;
+  const file = path ? readSettingsFile(path) : {};
+  if (
+    path &&
+    typeof file.segSecretKey === "string" &&
+    file.segSecretKey !== "" &&
+    (statSync(path).mode & 0o077) !== 0
+  ) {
+    warn(
+      `The settings file ${path} holds the segmentation secret key and is readable by others: chmod 600 it.`,
+    );
+  }
   return settingsFrom(file, env);
 }
 
