@@ -118,6 +118,14 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
       sendJsonError(res, 405, "method_not_allowed", "Only GET and HEAD are served here.");
       return;
     }
+    // Browsers ask for /favicon.ico on every page; answer with the app's icon rather than a logged 404.
+    if (pathname === "/favicon.ico") {
+      const icon = join(distDir, "favicon.svg");
+      if (
+        await serveFile(req, res, distDir, icon, { cacheControl: SHORT_CACHE, contentType: "image/svg+xml" })
+      )
+        return;
+    }
     const relPath = pathname === "/" ? "index.html" : pathname.slice(1);
     const file = resolveInside(distDir, relPath);
     if (file === null) {
