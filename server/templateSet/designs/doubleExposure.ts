@@ -117,8 +117,11 @@ function forestFont(ctx: LayerContext): Drawing {
 }
 
 function forestBack(ctx: LayerContext): Drawing {
-  const echo = forestRows(ctx, [{ base: 1160, height: 360, colour: "#000", count: 12 }]);
-  return paleBack(ctx, "#FBFAF6", "#E9EFEA", echo, "#B8CBBF", 0.55);
+  const echo = forestRows(ctx, [
+    { base: 1120, height: 300, colour: "#DCE6DF", count: 14 },
+    { base: 1200, height: 380, colour: "#C3D3C8", count: 11 },
+  ]);
+  return paleBack(ctx, "#FBFAF6", "#E9EFEA", echo, "#C3D3C8", 1);
 }
 
 // ---- City lights ------------------------------------------------------------------------------
