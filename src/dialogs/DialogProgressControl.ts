@@ -1,3 +1,5 @@
+import { PlatformUtil } from "../platform/PlatformUtil.ts";
+import { PathUtil } from "../storage/PathUtil.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 
 /** Whole percent of `count` in `total`, truncated; 0 while the total is unknown. */
@@ -24,5 +26,26 @@ export class DialogProgressControl {
       this.total = total;
       this.progress = percentOf(count, total);
     });
+  }
+
+  /**
+   * Cuts the person out of the photo into the segmentation folder, under a name made of the
+   * request's time in milliseconds. Answers the cut-out's path, or null / "" when there is none.
+   */
+  async segImage(imagePath: string): Promise<string | null> {
+    this.progress = 10;
+    const folder = await PathUtil.getSegImagePath();
+    this.progress = 20;
+    const saveName = `${Date.now()}.png`;
+    const answer = await PlatformUtil.segImage(imagePath, folder, saveName, (count, total) =>
+      this.segCallback(count, total),
+    );
+    this.progress = 100;
+    return answer;
+  }
+
+  /** Progress of the photo's upload to the segmentation service. */
+  segCallback(count: number, total: number): void {
+    this.progress = percentOf(count, total);
   }
 }
