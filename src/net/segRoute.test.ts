@@ -139,7 +139,7 @@ describe("the cut-out route", () => {
     if (!ok) expect(outcome.file).toBeNull();
 
     if (route === "host") {
-      const args = hostSeg[0]!.args as Record<string, string>;
+      const args = hostSeg[0]!.args as { imageFullPath: string; savePath: string; saveName: string };
       expect(Object.keys(args).sort()).toEqual(["imageFullPath", "saveName", "savePath"]);
       expect(args.imageFullPath).toBe(PHOTO);
       expect(args.savePath).toBe("/documents/seg");
