@@ -4,7 +4,7 @@ import { fileSystem } from "../platform/files/fileSystem.ts";
 import { downloadToFile, isDownloadSuccess } from "../platform/http/download.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
 import { safeEntrySteps } from "./zipEntries.ts";
-import { inflatePackage, writeEntries } from "./unpackPackage.ts";
+import { PackageUnpacker } from "./PackageUnpacker.ts";
 
 /** (bytes received so far, total announced by the server or -1). */
 export type DownloadProgress = (received: number, total: number) => void;
@@ -59,22 +59,46 @@ export class DownloadManager {
   }
 
   /**
-   * Downloads and unpacks a template's package. False only when the download failed; a broken or
-   * oversized package ends with an error instead.
+   * Downloads and unpacks a template's package, unpacking while the bytes arrive. False only when
+   * the download failed; a broken or oversized package ends with an error instead. The new package
+   * and its files replace the old ones only once all of it has arrived and unpacked: a failed or
+   * broken re-download never costs the user a package that worked.
    */
   async downloadZip(guid: string, url: string, onProgress?: DownloadProgress): Promise<boolean> {
     const zip = await DownloadManager.getZipPath(guid);
     Log.d2(`下载地址：${url}`);
-    // The new package replaces the old one only once it has unpacked: a failed or broken
-    // re-download never costs the user a package that worked.
-    const staged = `${zip}.new`;
-    if (!(await this.download(url, staged, onProgress))) return false;
     const fs = fileSystem();
+    const staged = `${zip}.new`;
+    const unpacker = await PackageUnpacker.open(
+      `${await PathUtil.getUnZipPath()}/${guid}`,
+      DownloadManager.maxUnpackedBytes,
+      () => DownloadManager.getUnZipPath(guid),
+    );
+    let status: number;
     try {
-      const entries = await inflatePackage(await fs.readFile(staged), DownloadManager.maxUnpackedBytes);
-      await writeEntries(entries, await DownloadManager.getUnZipPath(guid));
+      const result = await downloadToFile(url, staged, {
+        ...(onProgress ? { onProgress } : {}),
+        onChunk: (chunk) => unpacker.push(chunk),
+        connectTimeoutMs: DownloadManager.connectTimeoutMs,
+      });
+      Log.d2(`download response: ${result.status} ${url} (${result.received} of ${result.total} bytes)`);
+      status = result.status;
+    } catch (error) {
+      await unpacker.abort();
+      // The package itself was refused while it streamed in: that is no failed download.
+      if (unpacker.refusal && error === unpacker.refusal) throw error;
+      Log.d2(`download failed: ${url} ${String(error)}`);
+      return false;
+    }
+    if (!isDownloadSuccess(status)) {
+      await unpacker.abort();
+      return false;
+    }
+    try {
+      await unpacker.finish();
       await fs.rename(staged, zip);
     } catch (error) {
+      await unpacker.abort();
       await fs.delete(staged).catch(() => undefined);
       throw error;
     }

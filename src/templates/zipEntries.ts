@@ -1,19 +1,30 @@
 import { unzipSync } from "fflate";
 
-/** One entry of a package, in the zip file's order; a folder entry has no data. */
-export type PackageEntry =
-  | { readonly kind: "file"; readonly name: string; readonly data: Uint8Array }
-  | { readonly kind: "folder"; readonly name: string };
+/** One entry of a package that may be written, in the zip file's order. */
+export interface ListedEntry {
+  readonly kind: "file" | "folder";
+  /** The name below the unpack folder, "/"-separated. */
+  readonly name: string;
+  readonly size: number;
+}
 
 export class PackageTooLargeError extends Error {
   constructor(
+    /** The expanded size known when the package was refused: at least this much. */
     readonly expandedBytes: number,
     readonly limitBytes: number,
   ) {
     super(
-      `The template package would expand to ${expandedBytes} bytes, more than the limit of ${limitBytes} bytes; nothing was unpacked`,
+      `The template package expands to ${expandedBytes} bytes or more, beyond the limit of ${limitBytes} bytes; nothing was unpacked`,
     );
     this.name = "PackageTooLargeError";
+  }
+}
+
+export class BrokenPackageError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "BrokenPackageError";
   }
 }
 
@@ -28,44 +39,28 @@ export function safeEntrySteps(name: string): string[] | null {
   return steps;
 }
 
-/**
- * Decodes a package into its entries, in order, skipping the unsafe ones. The sizes the zip
- * declares are summed before anything is inflated, and the decoder never writes past a declared
- * size, so a package above `limitBytes` is refused without inflating it.
- */
-export function readPackageEntries(zip: Uint8Array, limitBytes: number): PackageEntry[] {
-  const order: { name: string; steps: string[]; folder: boolean }[] = [];
-  let expanded = 0;
-  unzipSync(zip, {
-    filter(file) {
-      const steps = safeEntrySteps(file.name);
-      if (steps === null || steps.length === 0) return false;
-      const folder = file.name.endsWith("/") || file.name.endsWith("\\");
-      order.push({ name: steps.join("/"), steps, folder });
-      if (!folder) expanded += file.originalSize;
-      return false;
-    },
-  });
-  if (expanded > limitBytes) throw new PackageTooLargeError(expanded, limitBytes);
-
-  const wanted = new Set(order.filter((entry) => !entry.folder).map((entry) => entry.name));
-  const files = unzipSync(zip, {
-    filter: (file) => {
-      const steps = safeEntrySteps(file.name);
-      return steps !== null && !file.name.endsWith("/") && wanted.has(steps.join("/"));
-    },
-  });
-  return order.map((entry): PackageEntry => {
-    if (entry.folder) return { kind: "folder", name: entry.name };
-    const data = files[entry.name] ?? findByName(files, entry.name);
-    return { kind: "file", name: entry.name, data };
-  });
+export function isFolderName(name: string): boolean {
+  return name.endsWith("/") || name.endsWith("\\");
 }
 
-// fflate keys its result by the raw entry name; ours drops "." steps and doubled slashes.
-function findByName(files: Record<string, Uint8Array>, name: string): Uint8Array {
-  for (const [raw, data] of Object.entries(files)) {
-    if (safeEntrySteps(raw)?.join("/") === name) return data;
+/** The writable entries of a whole zip file, from its central directory; nothing is inflated. */
+export function listPackageEntries(zip: Uint8Array): ListedEntry[] {
+  const entries: ListedEntry[] = [];
+  try {
+    unzipSync(zip, {
+      filter(file) {
+        const steps = safeEntrySteps(file.name);
+        if (steps !== null && steps.length > 0) {
+          const kind = isFolderName(file.name) ? "folder" : "file";
+          entries.push({ kind, name: steps.join("/"), size: kind === "file" ? file.originalSize : 0 });
+        }
+        return false;
+      },
+    });
+  } catch (error) {
+    throw new BrokenPackageError(`The template package is not a readable zip file: ${String(error)}`, {
+      cause: error,
+    });
   }
-  throw new Error(`The zip entry ${name} could not be read`);
+  return entries;
 }
