@@ -1,0 +1,198 @@
+// Runs a benchmark in headless Chromium: `npm run bench -- <name>` (download-unpack, table-store or all).
+// Both sides of each ratio are measured in the same page, in alternating rounds; medians are compared.
+import { zipSync } from "fflate";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright";
+import { createServer as createViteServer } from "vite";
+import { findChromium } from "../scripts/chromium.ts";
+import type { DownloadUnpackResult, TableStoreResult } from "./page/benchApi.ts";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const PACKAGE_BYTES = 10 * 1024 * 1024;
+const ROUNDS = 9;
+
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+// The server is Node code outside this project's DOM typecheck: loaded by a computed name.
+const SERVER_APP = new URL("../server/app.ts", import.meta.url).href;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+const line = (label: string, values: readonly number[]) =>
+  console.log(
+    `  ${label.padEnd(42)}${ms(median(values))}  (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`,
+  );
+
+/** A template package of incompressible pictures, stored as the template set stores them; the same bytes every run. */
+function benchPackage(): Uint8Array {
+  let seed = 0x5eed1234;
+  const random = (length: number) => {
+    const bytes = new Uint8Array(length);
+    for (let index = 0; index < length; index++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      bytes[index] = seed >>> 24;
+    }
+    return bytes;
+  };
+  const config = new TextEncoder().encode('{"back":"pictures/back.jpg","font":"pictures/font.png","type":0}');
+  return zipSync(
+    {
+      "config.json": [config, { level: 6 }],
+      "pictures/back.jpg": random(PACKAGE_BYTES * 0.6),
+      "pictures/font.png": random(PACKAGE_BYTES * 0.4),
+    },
+    { level: 0 },
+  );
+}
+
+async function startBenchServer(contentDir: string) {
+  const { createRequestHandler } = (await import(SERVER_APP)) as {
+    createRequestHandler(options: { contentDir: string; log?: (line: string) => void }): RequestHandler;
+  };
+  const appServer = createRequestHandler({ contentDir, log: () => undefined });
+  const vite = await createViteServer({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false },
+  });
+  const page = `<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/bench/page/main.ts"></script>`;
+  const server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    if (path === "/") {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(page);
+    } else if (path.startsWith("/content/")) {
+      // The package comes from the project's own server code, as the app gets it.
+      void appServer(req, res);
+    } else {
+      vite.middlewares(req, res);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await vite.close();
+    },
+  };
+}
+
+function verdict(name: string, ratio: number, goal: number): boolean {
+  const met = ratio <= goal;
+  console.log(`${name} ratio ${ratio.toFixed(2)} (goal ≤ ${goal}): ${met ? "met" : "NOT met"}`);
+  return met;
+}
+
+async function measureDownloads(page: Page, url: string, rounds: number): Promise<DownloadUnpackResult> {
+  return page.evaluate(
+    (args) => {
+      if (!window.pixloomBench) throw new Error("bench page not ready");
+      return window.pixloomBench.downloadUnpack(args);
+    },
+    { url, rounds },
+  );
+}
+
+async function downloadUnpack(page: Page, origin: string): Promise<boolean> {
+  const url = `${origin}/content/packages/bench-10mb.zip`;
+  const local = await measureDownloads(page, url, ROUNDS);
+  // A phone's network is slower than its storage: there unpacking hides behind the download.
+  const cdp = await page.context().newCDPSession(page);
+  const mbit = 100;
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 20,
+    downloadThroughput: (mbit * 1e6) / 8,
+    uploadThroughput: (mbit * 1e6) / 8,
+  });
+  const throttled = await measureDownloads(page, url, 5);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+
+  const size = `${(local.bytes / 1048576).toFixed(1)} MiB package`;
+  console.log(`download-unpack: ${size}, network throttled to ${mbit} Mbit/s, 5 rounds, medians`);
+  line("download alone", throttled.downloadAlone);
+  line("download + unpack", throttled.downloadAndUnpack);
+  console.log(
+    `  (ratio at ${mbit} Mbit/s: ${(median(throttled.downloadAndUnpack) / median(throttled.downloadAlone)).toFixed(2)})`,
+  );
+  console.log(`download-unpack: ${size} from the local server, unthrottled, ${ROUNDS} rounds, medians`);
+  line("download alone", local.downloadAlone);
+  line("download + unpack", local.downloadAndUnpack);
+  return verdict("download-unpack", median(local.downloadAndUnpack) / median(local.downloadAlone), 1.3);
+}
+
+async function tableStore(page: Page): Promise<boolean> {
+  const rows = 1000;
+  const result: TableStoreResult = await page.evaluate(
+    (args) => {
+      if (!window.pixloomBench) throw new Error("bench page not ready");
+      return window.pixloomBench.tableStore(args);
+    },
+    { rows, rounds: ROUNDS },
+  );
+  console.log(`table-store: ${rows} MainBean rows in one exclusive transaction, ${ROUNDS} rounds, medians`);
+  line("the same inserts straight to SQLite", result.straight);
+  line("insertOrReplace, diagnostic lines dropped", result.insertOrReplaceSilenced);
+  console.log(
+    `  (ratio without printing the lines: ${(median(result.insertOrReplaceSilenced) / median(result.straight)).toFixed(2)})`,
+  );
+  line("insertOrReplace, each statement printed", result.insertOrReplace);
+  return verdict("table-store", median(result.insertOrReplace) / median(result.straight), 1.2);
+}
+
+const BENCHES = {
+  "download-unpack": (page: Page, origin: string) => downloadUnpack(page, origin),
+  "table-store": (page: Page) => tableStore(page),
+} as const;
+
+async function main(): Promise<void> {
+  const name = process.argv[2] ?? "all";
+  const chosen = name === "all" ? Object.keys(BENCHES) : [name];
+  for (const bench of chosen) {
+    if (!(bench in BENCHES))
+      throw new Error(`Unknown benchmark "${bench}"; choose ${Object.keys(BENCHES).join(", ")} or all`);
+  }
+
+  const contentDir = await mkdtemp(join(tmpdir(), "pixloom-bench-"));
+  await mkdir(join(contentDir, "packages"));
+  await writeFile(join(contentDir, "packages", "bench-10mb.zip"), benchPackage());
+  const server = await startBenchServer(contentDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  let allMet = true;
+  try {
+    for (const bench of chosen) {
+      // A fresh context per benchmark: an empty private file system and no cache.
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+      await page.goto(`${server.origin}/`);
+      await page.waitForFunction(() => window.pixloomBench !== undefined, null, { timeout: 60000 });
+      allMet = (await BENCHES[bench as keyof typeof BENCHES](page, server.origin)) && allMet;
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(contentDir, { recursive: true, force: true });
+  }
+  process.exitCode = allMet ? 0 : 1;
+}
+
+await main();
