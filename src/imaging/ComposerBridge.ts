@@ -1,0 +1,241 @@
+import type { ComposerJob, ComposerReply, ComposerRequest, WireExportLayer } from "./composerProtocol.ts";
+import type { Rect, Size } from "./layerGeometry.ts";
+import type { LayerDrawing } from "./layerPicture.ts";
+
+/** A layer with its pictures, on the main thread. */
+export interface LayerJob extends LayerDrawing {
+  readonly sticker: ImageBitmap;
+  readonly foreground: ImageBitmap | null;
+}
+
+export interface ExportLayerJob {
+  readonly drawing: LayerJob;
+  readonly frame: Rect;
+  readonly rotate: number;
+  readonly scale: number;
+}
+
+export interface ExportJob {
+  readonly output: Size;
+  readonly background: ImageBitmap;
+  readonly foreground: ImageBitmap | null;
+  readonly type: number;
+  readonly layers: readonly ExportLayerJob[];
+}
+
+export interface JobOptions {
+  readonly signal?: AbortSignal;
+  /** A newer job of the same lane replaces one still waiting: a moving slider wants only its last value. */
+  readonly lane?: string;
+}
+
+interface Pending {
+  readonly id: number;
+  readonly job: ComposerJob;
+  readonly lane: string | undefined;
+  readonly signal: AbortSignal | undefined;
+  readonly resolve: (reply: Extract<ComposerReply, { ok: true }>) => void;
+  readonly reject: (error: unknown) => void;
+  readonly onAbort: () => void;
+}
+
+const abortError = () => new DOMException("The composer job was aborted", "AbortError");
+
+export function isAbortError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
+/** The worker goes away once it holds no pictures and has had nothing to do for this long. */
+const IDLE_SHUTDOWN_MS = 10_000;
+
+/**
+ * The main thread's side of the composer worker: pictures are handed over once (as frames that
+ * share their pixels, so the hand-over costs the main thread next to nothing), jobs run one at a
+ * time in order, a waiting job can be aborted, and a lane keeps only its newest waiting job.
+ */
+export class ComposerBridge {
+  private static instance: ComposerBridge | null = null;
+
+  /** The app's one composer worker. */
+  static shared(): ComposerBridge {
+    return (ComposerBridge.instance ??= new ComposerBridge());
+  }
+
+  private worker: Worker | null = null;
+  private readonly imageIds = new Map<ImageBitmap, number>();
+  private nextImageId = 1;
+  private nextJobId = 1;
+  private queue: Pending[] = [];
+  private inFlight: Pending | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly createWorker: () => Worker = defaultWorker) {}
+
+  renderLayer(layer: LayerJob, ratio: number, options: JobOptions = {}): Promise<ImageBitmap> {
+    const lane = options.lane ?? "layer";
+    return this.run(
+      { op: "renderLayer", lane, layer: this.wireLayer(layer), ratio },
+      { ...options, lane },
+    ).then((reply) => imageOf(reply));
+  }
+
+  exportPicture(job: ExportJob, options: JobOptions = {}): Promise<ImageBitmap> {
+    const layers: WireExportLayer[] = job.layers.map((layer) => ({
+      drawing: this.wireLayer(layer.drawing),
+      frame: layer.frame,
+      rotate: layer.rotate,
+      scale: layer.scale,
+    }));
+    const wire: ComposerJob = {
+      op: "export",
+      output: job.output,
+      background: this.idOf(job.background),
+      foreground: job.foreground ? this.idOf(job.foreground) : null,
+      type: job.type,
+      layers,
+    };
+    return this.run(wire, options).then((reply) => imageOf(reply));
+  }
+
+  /** PNG bytes of the picture; the picture is handed to the worker and closed there. */
+  encodePng(image: ImageBitmap, options: JobOptions = {}): Promise<Uint8Array> {
+    return this.run({ op: "encodePng", image }, options).then((reply) => {
+      if (!reply.bytes) throw new Error("The composer answered without bytes");
+      return reply.bytes;
+    });
+  }
+
+  /** Frees the worker's copy of a picture that no view needs any more. */
+  forget(image: ImageBitmap): void {
+    const id = this.imageIds.get(image);
+    if (id === undefined) return;
+    this.imageIds.delete(image);
+    this.post({ kind: "dropImage", image: id });
+    this.scheduleIdleCheck();
+  }
+
+  private wireLayer(layer: LayerJob) {
+    const { sticker, foreground, ...drawing } = layer;
+    return {
+      ...drawing,
+      sticker: this.idOf(sticker),
+      foreground: foreground && layer.doubleExposure ? this.idOf(foreground) : null,
+    };
+  }
+
+  private idOf(image: ImageBitmap): number {
+    const known = this.imageIds.get(image);
+    if (known !== undefined) return known;
+    const id = this.nextImageId++;
+    this.imageIds.set(image, id);
+    // A frame over the picture moves to the worker without copying its pixels; the picture stays ours.
+    const source = typeof VideoFrame === "function" ? new VideoFrame(image, { timestamp: 0 }) : image;
+    this.post({ kind: "putImage", image: id, source }, source === image ? [] : [source]);
+    return id;
+  }
+
+  private run(job: ComposerJob, options: JobOptions): Promise<Extract<ComposerReply, { ok: true }>> {
+    const { signal, lane } = options;
+    if (signal?.aborted) return Promise.reject(abortError());
+    if (lane !== undefined) {
+      for (const waiting of this.queue.filter((p) => p.lane === lane)) this.drop(waiting, abortError());
+    }
+    return new Promise((resolve, reject) => {
+      const pending: Pending = {
+        id: this.nextJobId++,
+        job,
+        lane,
+        signal,
+        resolve,
+        reject,
+        onAbort: () => this.drop(pending, abortError()),
+      };
+      signal?.addEventListener("abort", pending.onAbort, { once: true });
+      this.queue.push(pending);
+      this.pump();
+    });
+  }
+
+  /** Removes a job from the queue (or stops waiting for it in flight) and rejects it. */
+  private drop(pending: Pending, error: unknown): void {
+    pending.signal?.removeEventListener("abort", pending.onAbort);
+    const index = this.queue.indexOf(pending);
+    if (index >= 0) this.queue.splice(index, 1);
+    pending.reject(error);
+  }
+
+  private pump(): void {
+    if (this.inFlight || this.queue.length === 0) return;
+    const next = this.queue.shift()!;
+    this.inFlight = next;
+    const transfer: Transferable[] = next.job.op === "encodePng" ? [next.job.image] : [];
+    this.post({ kind: "job", id: next.id, job: next.job }, transfer);
+  }
+
+  private onReply(reply: ComposerReply): void {
+    const pending = this.inFlight;
+    if (!pending || pending.id !== reply.id) return;
+    this.inFlight = null;
+    pending.signal?.removeEventListener("abort", pending.onAbort);
+    if (pending.signal?.aborted) {
+      if (reply.ok) reply.image?.close();
+      pending.reject(abortError());
+    } else if (reply.ok) {
+      pending.resolve(reply);
+    } else {
+      const error = new Error(reply.message);
+      error.name = reply.name;
+      pending.reject(error);
+    }
+    this.pump();
+    this.scheduleIdleCheck();
+  }
+
+  private onWorkerError(message: string): void {
+    // A broken worker takes its pictures with it: start over with a fresh one on the next job.
+    this.worker?.terminate();
+    this.worker = null;
+    this.imageIds.clear();
+    const failed = [...(this.inFlight ? [this.inFlight] : []), ...this.queue];
+    this.inFlight = null;
+    this.queue = [];
+    for (const pending of failed) this.drop(pending, new Error(`Composer worker failed: ${message}`));
+  }
+
+  private post(request: ComposerRequest, transfer: Transferable[] = []): void {
+    if (this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (!this.worker) {
+      const worker = this.createWorker();
+      worker.onmessage = (event: MessageEvent<ComposerReply>) => this.onReply(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.onWorkerError(event.message || "error");
+      };
+      this.worker = worker;
+    }
+    this.worker.postMessage(request, transfer);
+  }
+
+  private scheduleIdleCheck(): void {
+    if (this.idleTimer !== null || !this.worker) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.imageIds.size === 0 && !this.inFlight && this.queue.length === 0) {
+        this.worker?.terminate();
+        this.worker = null;
+      }
+    }, IDLE_SHUTDOWN_MS);
+  }
+}
+
+function imageOf(reply: Extract<ComposerReply, { ok: true }>): ImageBitmap {
+  if (!reply.image) throw new Error("The composer answered without a picture");
+  return reply.image;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./composerWorker.ts", import.meta.url), { type: "module" });
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import {
+  brightnessFromSlider,
+  saturationFromSlider,
+  sliderFromBrightness,
+  sliderFromSaturation,
+} from "../pages/effect/SliderProvider.ts";
+import { applyColorMatrix, DefalutMatrix } from "./DefalutMatrix.ts";
+
+type Rgba = readonly [number, number, number, number];
+
+/** Brightness first, then saturation, as two passes over the bytes. */
+function filtered(pixel: Rgba, brightness: number, saturation: number): number[] {
+  const bytes = new Uint8ClampedArray(pixel);
+  applyColorMatrix(bytes, DefalutMatrix.brightness(brightness));
+  applyColorMatrix(bytes, DefalutMatrix.saturation(saturation));
+  return [...bytes];
+}
+
+const grey = (r: number, g: number, b: number) => 0.3086 * r + 0.6094 * g + 0.082 * b;
+
+describe("brightness and saturation on pixels", () => {
+  it.each([
+    {
+      name: "slider −1 is black, alpha kept",
+      pixel: [200, 120, 40, 128],
+      b: -1,
+      s: 0.5,
+      out: [0, 0, 0, 128],
+    },
+    {
+      name: "slider 1 is white, alpha kept",
+      pixel: [10, 120, 40, 77],
+      b: 1,
+      s: 0.5,
+      out: [255, 255, 255, 77],
+    },
+    {
+      name: "the middle changes nothing",
+      pixel: [13, 140, 250, 255],
+      b: 0,
+      s: 0.5,
+      out: [13, 140, 250, 255],
+    },
+    {
+      name: "saturation 0 is the weighted grey",
+      pixel: [200, 100, 50, 255],
+      b: 0,
+      s: 0,
+      out: Array(3)
+        .fill(Math.round(grey(200, 100, 50)))
+        .concat(255),
+    },
+    {
+      name: "brightness 0.5 then saturation 0 is the grey of the brightened colour",
+      pixel: [100, 20, 200, 200],
+      b: 0.5,
+      s: 0,
+      // 100 + 127.5 = 227.5 → 228 (ties to even), 147.5 → 148, 327.5 → 255; then the grey of those.
+      out: Array(3)
+        .fill(Math.round(grey(228, 148, 255)))
+        .concat(200),
+    },
+    {
+      name: "saturation 2 doubles each distance from the grey, clamped",
+      pixel: [200, 100, 50, 255],
+      b: 0,
+      s: 1,
+      out: [200, 100, 50]
+        .map((c) => Math.min(255, Math.max(0, Math.round(2 * c - grey(200, 100, 50)))))
+        .concat(255),
+    },
+  ] as const)("$name", ({ pixel, b, s, out }) => {
+    expect(filtered(pixel as Rgba, brightnessFromSlider(b), saturationFromSlider(s))).toEqual(out);
+  });
+
+  it("keeps the two passes apart: clamping after brightness changes the grey", () => {
+    // One multiplied matrix would not clamp 327.5 to 255 before mixing, giving a lighter grey.
+    const twoPasses = filtered([100, 20, 200, 255], 127.5, 0)[0]!;
+    expect(twoPasses).toBe(Math.round(grey(228, 148, 255)));
+    expect(Math.round(grey(227.5, 147.5, 327.5))).toBeGreaterThan(twoPasses);
+  });
+
+  it.each([
+    [-1, -255],
+    [0, 0],
+    [0.5, 127.5],
+    [1, 255],
+  ])("brightness slider %d ↔ %d", (slider, brightness) => {
+    expect(brightnessFromSlider(slider)).toBe(brightness);
+    expect(sliderFromBrightness(brightness)).toBe(slider);
+  });
+
+  it.each([
+    [0, 0],
+    [0.5, 1],
+    [1, 2],
+    [0.25, 0.5],
+  ])("saturation slider %d ↔ %d", (slider, saturation) => {
+    expect(saturationFromSlider(slider)).toBe(saturation);
+    expect(sliderFromSaturation(saturation)).toBe(slider);
+  });
+});

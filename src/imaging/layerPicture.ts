@@ -1,0 +1,138 @@
+import { CustomerFilter } from "./CustomerFilter.ts";
+import { DefalutMatrix } from "./DefalutMatrix.ts";
+import { ImageProcess } from "./ImageProcess.ts";
+import type { Offset, Rect, Size } from "./layerGeometry.ts";
+import type { SourceImage } from "./SourceImage.ts";
+
+/** What one person layer draws, in logical pixels of its picture area (the layer box less its margins). */
+export interface LayerDrawing {
+  /** The picture area. */
+  readonly size: Size;
+  /** The foreground is drawn inside the person's silhouette (templates of type 1 with a foreground). */
+  readonly doubleExposure: boolean;
+  /** The layer's move, scale and rotation on screen: the foreground undoes them to stay put. */
+  readonly offset: Offset;
+  readonly rotate: number;
+  readonly scale: number;
+  /** The composition size the foreground covers. */
+  readonly superViewSize: Size;
+  readonly brightness: number;
+  readonly saturation: number;
+}
+
+export interface LayerSources {
+  readonly sticker: SourceImage;
+  readonly foreground: SourceImage | null;
+}
+
+export interface RasterOptions {
+  /** Raster pixels per logical unit, on each axis. */
+  readonly ratioX: number;
+  readonly ratioY: number;
+  /** The part of the picture area to render (logical units); the whole area when absent. */
+  readonly region?: Rect;
+  /** Keeps the sticker copies of double exposure between frames of the same size. */
+  readonly cache?: StickerRasterCache;
+}
+
+function context2d(canvas: OffscreenCanvas, readBack: boolean): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext("2d", readBack ? { willReadFrequently: true } : undefined);
+  if (!context) throw new Error("No 2D drawing context");
+  context.imageSmoothingQuality = "high";
+  return context;
+}
+
+/** The cut-out as drawn into the raster, and its grey copy; only double exposure needs them. */
+export class StickerRasterCache {
+  private source: SourceImage | null = null;
+  private key = "";
+  private value: { sticker: OffscreenCanvas; grey: OffscreenCanvas } | null = null;
+
+  get(source: SourceImage, key: string, make: () => { sticker: OffscreenCanvas; grey: OffscreenCanvas }) {
+    if (this.source !== source || this.key !== key || !this.value) {
+      this.value = make();
+      this.source = source;
+      this.key = key;
+    }
+    return this.value;
+  }
+}
+
+/**
+ * Renders the layer's picture, brightness first and saturation second, into a new canvas of the
+ * region's size at the given resolution. Normal mode draws the cut-out over the area; double
+ * exposure draws the foreground through the inverse of the layer's transform (so it stays fixed to
+ * the composition), lightens it by the grey person (screen) and keeps it only inside the person.
+ */
+export function rasterLayer(
+  drawing: LayerDrawing,
+  sources: LayerSources,
+  options: RasterOptions,
+): OffscreenCanvas {
+  const { size } = drawing;
+  const region = options.region ?? { left: 0, top: 0, width: size.width, height: size.height };
+  const { ratioX, ratioY } = options;
+  const pixelWidth = Math.max(1, Math.round(region.width * ratioX));
+  const pixelHeight = Math.max(1, Math.round(region.height * ratioY));
+  const filters = [
+    DefalutMatrix.brightness(drawing.brightness),
+    DefalutMatrix.saturation(drawing.saturation),
+  ];
+  const needsReadBack = filters.some((matrix) => !DefalutMatrix.isIdentity(matrix));
+
+  const canvas = new OffscreenCanvas(pixelWidth, pixelHeight);
+  const context = context2d(canvas, needsReadBack);
+  const toRaster = (target: OffscreenCanvasRenderingContext2D) => {
+    target.setTransform(ratioX, 0, 0, ratioY, -region.left * ratioX, -region.top * ratioY);
+  };
+  const sticker = sources.sticker.at(size.width * ratioX, size.height * ratioY);
+  const drawSticker = (target: OffscreenCanvasRenderingContext2D) => {
+    toRaster(target);
+    target.drawImage(sticker, 0, 0, sticker.width, sticker.height, 0, 0, size.width, size.height);
+  };
+
+  const foreground = drawing.doubleExposure ? sources.foreground : null;
+  if (!foreground) {
+    drawSticker(context);
+  } else {
+    const { offset, rotate, scale, superViewSize } = drawing;
+    const fgWidth = superViewSize.width;
+    const fgHeight = superViewSize.height;
+    const fgImage = foreground.at((fgWidth * ratioX) / scale, (fgHeight * ratioY) / scale);
+    toRaster(context);
+    ImageProcess.transform(context, -rotate, 1 / scale, { dx: 0, dy: 0 }, size, (c) => {
+      c.drawImage(
+        fgImage,
+        0,
+        0,
+        fgImage.width,
+        fgImage.height,
+        size.width / 2 - offset.dx - fgWidth / 2,
+        size.height / 2 - offset.dy - fgHeight / 2,
+        fgWidth,
+        fgHeight,
+      );
+    });
+
+    const makeCopies = () => {
+      const copy = new OffscreenCanvas(pixelWidth, pixelHeight);
+      drawSticker(context2d(copy, false));
+      const grey = new OffscreenCanvas(pixelWidth, pixelHeight);
+      const greyContext = context2d(grey, true);
+      greyContext.drawImage(copy, 0, 0);
+      CustomerFilter.filterInPlace(greyContext, [DefalutMatrix.saturation(0)]);
+      return { sticker: copy, grey };
+    };
+    const key = `${pixelWidth}x${pixelHeight}@${region.left},${region.top},${ratioX},${ratioY}`;
+    const copies = options.cache ? options.cache.get(sources.sticker, key, makeCopies) : makeCopies();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.globalCompositeOperation = "screen";
+    context.drawImage(copies.grey, 0, 0);
+    context.globalCompositeOperation = "destination-in";
+    context.drawImage(copies.sticker, 0, 0);
+    context.globalCompositeOperation = "source-over";
+  }
+
+  CustomerFilter.filterInPlace(context, filters);
+  return canvas;
+}
