@@ -12,6 +12,7 @@ import { HomeScopeProvider } from "./homeScope.tsx";
 import { installWebPlatform } from "./webPlatform.ts";
 import { MyApp } from "./MyApp.tsx";
 import "./app.css";
+import "../pages/crop/CropPage.tsx";
 
 /** Builds the view tree: the shared home notifiers above the root view, inside the phone column. */
 export function main(container: HTMLElement): void {

@@ -1,0 +1,77 @@
+import type { MainBean } from "../catalogue/records.ts";
+import { AssetImage } from "../common/AssetImage.tsx";
+import { assetUrl } from "../common/imageAssets.ts";
+import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
+import { useLocalization } from "../localization/LocalizationScope.tsx";
+import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
+import "./SegFailDialog.css";
+
+interface Props {
+  downLoadBean: MainBean;
+  onPressChooseOther: () => void;
+  onPressManually: () => void;
+}
+
+/** Offers another photo or cutting out by hand when no person was found. */
+export function SegFailDialog({ onPressChooseOther, onPressManually }: Props) {
+  return <SegFailCenter onPressChooseOther={onPressChooseOther} onPressManually={onPressManually} />;
+}
+
+function SegFailCenter({ onPressChooseOther, onPressManually }: Omit<Props, "downLoadBean">) {
+  const loc = useLocalization();
+  const navigator = useNavigator();
+  const route = useRoute();
+  // The action runs first, inside the tap: a file chooser opens only while the tap is fresh.
+  const then = (action: () => void) => () => {
+    action();
+    if (route) navigator.removeRoute(route.id);
+  };
+
+  return (
+    <div className="seg-fail" data-testid="seg-fail-dialog">
+      <AssetImage name="images/seg_fail.png" className="seg-fail__picture" />
+      <div
+        className="seg-fail__title"
+        style={{ color: cssColor(ThemeInfo.textColor3), fontSize: ThemeInfo.fontSize19 }}
+      >
+        {loc.stringOops}
+      </div>
+      <div
+        className="seg-fail__text"
+        style={{ color: cssColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize17 }}
+      >
+        {loc.stringSegFail}
+      </div>
+      <div className="seg-fail__buttons">
+        <FaceButton
+          face="images/btn_bg_y.png"
+          label={loc.stringChooseOther}
+          onPressed={then(onPressChooseOther)}
+        />
+        <FaceButton
+          face="images/btn_bg_b.png"
+          label={loc.stringRecognitionManually}
+          onPressed={then(onPressManually)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function FaceButton({ face, label, onPressed }: { face: string; label: string; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="flat-button seg-fail__button"
+      style={{ backgroundImage: `url("${assetUrl(face)}")` }}
+      onClick={onPressed}
+    >
+      <span
+        className="seg-fail__label"
+        style={{ color: cssColor(ThemeInfo.textColor7), fontSize: ThemeInfo.fontSize12 }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
