@@ -33,6 +33,8 @@ export default defineConfig({
         test: {
           name: "browser",
           include: browserGlobs,
+          // Real package servers (clean and faulty) for the download tests.
+          globalSetup: ["./src/templates/testing/packageServers.globalSetup.ts"],
           browser: {
             enabled: true,
             headless: true,
