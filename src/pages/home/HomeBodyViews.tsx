@@ -3,8 +3,14 @@ import { AssetImage } from "../../common/AssetImage.tsx";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 
-/** No catalogue and no network: a tap anywhere tries again. */
-export function HomeBodyEmpty({ homeControl }: { homeControl: HomeControl }) {
+/** No catalogue and no network: a tap anywhere tries again. `detail` replaces the network hint. */
+export function HomeBodyEmpty({
+  homeControl,
+  detail,
+}: {
+  homeControl: HomeControl;
+  detail?: string | undefined;
+}) {
   const loc = useLocalization();
   return (
     <button
@@ -32,7 +38,7 @@ export function HomeBodyEmpty({ homeControl }: { homeControl: HomeControl }) {
           color: cssColor(ThemeInfo.textColor2),
         }}
       >
-        {loc.textNetHint2}
+        {detail ?? loc.textNetHint2}
       </span>
     </button>
   );

@@ -15,6 +15,7 @@ import { isAndroid, PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import { PrefKeys } from "../../storage/prefKeys.ts";
+import { DatabaseInUseError } from "../../storage/sqliteBridge.ts";
 import { DownloadedPage } from "../downloaded/DownloadedPage.tsx";
 import { SettingPage } from "../settings/SettingPage.tsx";
 import { CustomTabBar } from "./CustomTabBar.tsx";
@@ -85,8 +86,11 @@ export function HomePage() {
     // A load that failed shows the retry view rather than loading for ever.
     const offline =
       homeControl.isConnectingNet !== 1 || (!homeControl.isLoading && homeControl.lastLoadError !== null);
+    // Another tab holding the databases is not a network problem: say what to do instead.
+    const detail =
+      homeControl.lastLoadError instanceof DatabaseInUseError ? homeControl.lastLoadError.message : undefined;
     body = offline ? (
-      <HomeBodyEmpty homeControl={homeControl} />
+      <HomeBodyEmpty homeControl={homeControl} detail={detail} />
     ) : (
       <HomeBodyLoading homeControl={homeControl} />
     );
