@@ -57,8 +57,10 @@ function SegDialogCenter({ imagePath, segSuccess }: Props) {
     void segOutcome(() => control.segImage(imagePath)).then(({ file, ok }) => {
       // Closed with the back action meanwhile: the outcome is dropped and the page keeps its photo.
       if (!route || !navigator.routes.some((r) => r.id === route.id)) return;
-      navigator.removeRoute(route.id);
+      // Reported before this dialog goes, in the same frame: a failure dialog opened right after a
+      // close would race the browser's history step of that close and be taken back by it.
       segSuccess(file, ok);
+      navigator.removeRoute(route.id);
     });
   }, [control, imagePath, navigator, route, segSuccess]);
 

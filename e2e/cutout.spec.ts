@@ -1,0 +1,192 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { openHome } from "./support/app.ts";
+
+const PHOTOS = resolve(process.cwd(), "../shared/fixtures/photos");
+const PORTRAIT = `${PHOTOS}/astronaut.png`;
+const NO_PERSON = `${PHOTOS}/no-person-coffee.png`;
+const TOKEN = (url: URL) => url.pathname === "/oauth/2.0/token";
+const BODY_SEG = (url: URL) => url.pathname === "/rest/2.0/image-classify/v1/body_seg";
+
+/** Every diagnostic line the app prints (the app prints several lines in one console call). */
+function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(...message.text().split("\n")));
+  return lines;
+}
+
+// The analysing dialog can be gone again before a poll sees it: record every test id that appears.
+async function recordAppearances(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { seenTestIds: Set<string> }).seenTestIds = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll("[data-testid]"))
+        seen.add(el.getAttribute("data-testid") ?? "");
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+const seen = (page: Page, id: string) =>
+  page.evaluate((name) => (window as unknown as { seenTestIds: Set<string> }).seenTestIds.has(name), id);
+
+/** Taps a template, lets it download and picks `photo` in the file chooser. */
+async function pickPhotoForTemplate(page: Page, photo: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator('[data-page-key="All"] .template-cell').first().tap();
+  await (await chooser).setFiles(photo);
+  await expect(page.getByTestId("crop-page")).toBeVisible();
+}
+
+/** The fade values of the pink cut-out, frame by frame, until it leaves the screen. */
+function recordFades(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((done) => {
+        const fades: number[] = [];
+        const start = performance.now();
+        const tick = () => {
+          const cutout = document.querySelector<HTMLElement>('[data-testid="crop-cutout"]');
+          if (cutout) fades.push(Number(cutout.dataset.fade));
+          else if (fades.length > 0) return done(fades);
+          if (performance.now() - start > 20_000) return done(fades);
+          requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+}
+
+/** Out to 255, back to 0, out to 255 again: the three legs of the pulse. */
+function pulseLegs(fades: number[]): number {
+  let legs = 0;
+  let goal = 255;
+  for (const fade of fades) {
+    if ((goal === 255 && fade >= 250) || (goal === 0 && fade <= 5)) {
+      legs++;
+      goal = goal === 255 ? 0 : 255;
+    }
+  }
+  return legs;
+}
+
+async function useServiceRoute(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/api/online-params",
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), use_baidu_seg: "1" } });
+    },
+  );
+}
+
+test("a portrait is cut out on the device, pulses pink over the photo and lands on the template", async ({
+  page,
+}) => {
+  const log = collectLog(page);
+  await recordAppearances(page);
+  await openHome(page);
+  await pickPhotoForTemplate(page, PORTRAIT);
+  const fades = recordFades(page);
+
+  await expect.poll(() => seen(page, "seg-dialog"), { timeout: 15_000 }).toBe(true);
+  await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
+  // The cut-out lies exactly over the photo.
+  const [photoBox, cutoutBox] = await page
+    .locator(".crop-page__fit")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+  expect(cutoutBox).toEqual(photoBox);
+
+  expect(pulseLegs(await fades)).toBe(3);
+  await expect(page.getByTestId("crop-page")).toHaveCount(0);
+  expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
+  expect(log).toContain("SegImage-->切图：true");
+  expect(await seen(page, "seg-fail-dialog")).toBe(false);
+});
+
+test("a photo without a person leads to the failure dialog; Choose Other opens the picker", async ({
+  page,
+}) => {
+  await openHome(page);
+  await pickPhotoForTemplate(page, NO_PERSON);
+
+  const failure = page.getByTestId("seg-fail-dialog");
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  await expect(failure).toContainText("Oops!");
+  await expect(failure).toContainText("Auto portrait recognition failed!");
+  await expect(failure.getByRole("button", { name: "Cut Out Manually" })).toBeVisible();
+
+  const chooser = page.waitForEvent("filechooser");
+  await failure.getByRole("button", { name: "Choose Other" }).tap();
+  await chooser;
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByTestId("crop-page")).toBeVisible();
+});
+
+test("the web service route uploads the photo through our proxy and uses the cut-out it answers", async ({
+  page,
+}) => {
+  const log = collectLog(page);
+  const photo = readFileSync(PORTRAIT);
+  const tokenQueries: URLSearchParams[] = [];
+  const forms: URLSearchParams[] = [];
+  await useServiceRoute(page);
+  await page.route(TOKEN, (route) => {
+    tokenQueries.push(new URL(route.request().url()).searchParams);
+    return route.fulfill({ json: { access_token: "24.e2e-token" } });
+  });
+  await page.route(BODY_SEG, (route) => {
+    expect(new URL(route.request().url()).searchParams.get("access_token")).toBe("24.e2e-token");
+    forms.push(new URLSearchParams(route.request().postData() ?? ""));
+    // The photo itself stands in for its cut-out: the same size, so it must cover the photo exactly.
+    return route.fulfill({ json: { log_id: 1, foreground: photo.toString("base64") } });
+  });
+
+  await openHome(page);
+  await pickPhotoForTemplate(page, PORTRAIT);
+  await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 15_000 });
+  await expect(page.getByTestId("crop-page")).toHaveCount(0, { timeout: 10_000 });
+
+  expect(tokenQueries).toHaveLength(1);
+  expect(tokenQueries[0]!.get("grant_type")).toBe("client_credentials");
+  // The secret key lives on our server only.
+  expect(tokenQueries[0]!.has("client_secret")).toBe(false);
+  expect(forms).toHaveLength(1);
+  expect(forms[0]!.get("type")).toBe("foreground");
+  expect(forms[0]!.get("image")).toBe(photo.toString("base64"));
+  expect(log).toContain("使用百度api切图");
+  expect(log.some((line) => /^使用百度api切图成功路径：\/documents\/seg\/\d{13}\.png$/.test(line))).toBe(
+    true,
+  );
+  expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
+});
+
+test("back during the analysis closes the dialog and drops its outcome; the photo stays", async ({
+  page,
+}) => {
+  const log = collectLog(page);
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await useServiceRoute(page);
+  await page.route(TOKEN, (route) => route.fulfill({ json: { access_token: "t" } }));
+  await page.route(BODY_SEG, async (route) => {
+    await held;
+    await route.fulfill({ json: { error_code: 216202, error_msg: "no person" } });
+  });
+
+  await openHome(page);
+  await pickPhotoForTemplate(page, PORTRAIT);
+  await expect(page.getByTestId("seg-dialog")).toBeVisible();
+  await expect(page.getByTestId("seg-dialog")).toContainText("Analysing Photo...");
+  await page.goBack();
+  await expect(page.getByTestId("seg-dialog")).toHaveCount(0);
+  answer();
+
+  await expect.poll(() => log.some((line) => line.startsWith("BaiduImageManager-->no cut-out"))).toBe(true);
+  // Two frames for anything the outcome would have shown.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(page.getByTestId("seg-fail-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("crop-cutout")).toHaveCount(0);
+  await expect(page.getByTestId("crop-page")).toBeVisible();
+});
