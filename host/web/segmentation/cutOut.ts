@@ -1,0 +1,208 @@
+import { isPerson, personEvidence, type FaceBox, type PersonEvidence } from "./evidence.ts";
+import {
+  boxMean,
+  cropMap,
+  floatMap,
+  guidedFilter,
+  regionsAbove,
+  resizeMap,
+  smoothstepMap,
+  type FloatMap,
+  type Pixels,
+} from "./mask.ts";
+import { PORTRAIT_INPUT_SIZE, type Models } from "./models.ts";
+
+/** Long side of the picture the model, the face detector and the mask's edge models work at. */
+export const COARSE_SIZE = 384;
+/** Long side at which the alpha takes the photo's edges; the full photo's alpha is upsampled from it. */
+export const FINE_SIZE = 1024;
+
+/** Milliseconds spent in each step of one cut-out. */
+export interface CutOutTimings {
+  decode: number;
+  /** The model's own run on one picture (the mirrored second read not counted). */
+  model: number;
+  /** Both reads of the model with their preparation. */
+  inference: number;
+  faces: number;
+  refine: number;
+  compose: number;
+  encode: number;
+  total: number;
+}
+
+export interface CutOutResult {
+  /** The photo with everything but the person transparent, or null when no person was found. */
+  readonly png: Blob | null;
+  /** The photo's upright size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly evidence: PersonEvidence;
+  readonly timings: CutOutTimings;
+}
+
+function context2d(canvas: OffscreenCanvas, willReadFrequently = true): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext("2d", { willReadFrequently });
+  if (!context) throw new Error("No 2D drawing context");
+  return context;
+}
+
+/** Where the photo lies inside the model's square input: fitted whole, centred, its shape kept. */
+export function fitInSquare(width: number, height: number, side: number) {
+  const scale = side / Math.max(width, height);
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  return { x: Math.floor((side - w) / 2), y: Math.floor((side - h) / 2), width: w, height: h };
+}
+
+/**
+ * The model's confidence over the photo, at the photo's shape inside the model's input. The photo
+ * is letterboxed rather than stretched (a stretched object looks more like a person to the model)
+ * and read twice, once mirrored, which steadies the edges.
+ */
+function personConfidence(picture: OffscreenCanvas, models: Models, timings: CutOutTimings): FloatMap {
+  const side = PORTRAIT_INPUT_SIZE;
+  const fit = fitInSquare(picture.width, picture.height, side);
+  const input = new OffscreenCanvas(side, side);
+  const context = context2d(input);
+  const read = (mirrored: boolean) => {
+    context.fillStyle = "rgb(128, 128, 128)";
+    context.fillRect(0, 0, side, side);
+    context.save();
+    if (mirrored) {
+      context.translate(side, 0);
+      context.scale(-1, 1);
+    }
+    context.drawImage(picture, fit.x, fit.y, fit.width, fit.height);
+    context.restore();
+    return context.getImageData(0, 0, side, side);
+  };
+  const straightInput = read(false);
+  const before = performance.now();
+  const straight = models.segment(straightInput);
+  timings.model = performance.now() - before;
+  const mirrored = models.segment(read(true));
+  const both = new Float32Array(side * side);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      both[y * side + x] = (straight[y * side + x]! + mirrored[y * side + side - 1 - x]!) / 2;
+    }
+  }
+  return cropMap(floatMap(side, side, both), fit.x, fit.y, fit.width, fit.height);
+}
+
+/** Drops small islands (and the haze around them) that lie apart from the person. */
+function keepMainRegions(confidence: FloatMap): FloatMap {
+  const { width, height, data } = confidence;
+  const regions = regionsAbove(confidence, 0.5);
+  const largest = regions.sizes[0] ?? 0;
+  const kept = new Float32Array(width * height);
+  for (let index = 0; index < kept.length; index++) {
+    const label = regions.labels[index]!;
+    if (label >= 0 && regions.sizes[label]! >= largest * 0.05) kept[index] = 1;
+  }
+  const near = boxMean(kept, width, height, 3);
+  const out = new Float32Array(width * height);
+  for (let index = 0; index < out.length; index++) out[index] = near[index]! > 0 ? data[index]! : 0;
+  return floatMap(width, height, out);
+}
+
+/** The person's alpha at the fine size: hardened, then snapped to the photo's edges. */
+export function refineAlpha(confidence: FloatMap, coarse: Pixels, fine: Pixels): FloatMap {
+  const up = resizeMap(keepMainRegions(confidence), coarse.width, coarse.height);
+  // The model leaves faint haze over busy backgrounds: harden around one half first.
+  smoothstepMap(up, 0.3, 0.7);
+  const radius = Math.max(2, Math.round(Math.max(coarse.width, coarse.height) / 48));
+  const refined = guidedFilter(coarse, up, radius, 5e-4, fine);
+  // The filter leaves a faint wash inside and outside; keep the soft band at the edge only.
+  return smoothstepMap(refined, 0.08, 0.92);
+}
+
+/** A copy of the picture whose long side is at most `longSide`. */
+function shrunk(picture: ImageBitmap | OffscreenCanvas, longSide: number): OffscreenCanvas {
+  const scale = Math.min(1, longSide / Math.max(picture.width, picture.height));
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.round(picture.width * scale)),
+    Math.max(1, Math.round(picture.height * scale)),
+  );
+  const context = context2d(canvas);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+function alphaCanvas(alpha: FloatMap): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(alpha.width, alpha.height);
+  const pixels = new ImageData(alpha.width, alpha.height);
+  for (let index = 0; index < alpha.data.length; index++) {
+    pixels.data[index * 4 + 3] = Math.round(alpha.data[index]! * 255);
+  }
+  context2d(canvas).putImageData(pixels, 0, 0);
+  return canvas;
+}
+
+/** Cuts the person out of an encoded photo; its EXIF orientation is honoured. */
+export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult> {
+  const timings: CutOutTimings = {
+    decode: 0,
+    model: 0,
+    inference: 0,
+    faces: 0,
+    refine: 0,
+    compose: 0,
+    encode: 0,
+    total: 0,
+  };
+  const started = performance.now();
+  let mark = started;
+  const lap = (step: Exclude<keyof CutOutTimings, "total" | "model">) => {
+    const now = performance.now();
+    timings[step] += now - mark;
+    mark = now;
+  };
+
+  const bitmap = await createImageBitmap(photo, { imageOrientation: "from-image" });
+  try {
+    const { width, height } = bitmap;
+    const fine = shrunk(bitmap, FINE_SIZE);
+    const coarse = shrunk(fine, COARSE_SIZE);
+    const finePixels = context2d(fine).getImageData(0, 0, fine.width, fine.height);
+    const coarsePixels = context2d(coarse).getImageData(0, 0, coarse.width, coarse.height);
+    lap("decode");
+
+    const confidence = personConfidence(coarse, models, timings);
+    lap("inference");
+
+    const toMask = confidence.width / coarse.width;
+    const faces: FaceBox[] = models.faces(coarsePixels).map((face) => ({
+      score: face.score,
+      x: face.x * toMask,
+      y: face.y * toMask,
+      width: face.width * toMask,
+      height: face.height * toMask,
+    }));
+    const evidence = personEvidence(confidence, faces);
+    lap("faces");
+    if (!isPerson(evidence)) {
+      timings.total = performance.now() - started;
+      return { png: null, width, height, evidence, timings };
+    }
+
+    const alpha = alphaCanvas(refineAlpha(confidence, coarsePixels, finePixels));
+    lap("refine");
+
+    const out = new OffscreenCanvas(width, height);
+    const context = context2d(out, false);
+    context.drawImage(bitmap, 0, 0);
+    context.globalCompositeOperation = "destination-in";
+    context.drawImage(alpha, 0, 0, width, height);
+    lap("compose");
+
+    const png = await out.convertToBlob({ type: "image/png" });
+    lap("encode");
+    timings.total = performance.now() - started;
+    return { png, width, height, evidence, timings };
+  } finally {
+    bitmap.close();
+  }
+}

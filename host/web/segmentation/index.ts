@@ -1,0 +1,93 @@
+import {
+  hostRegistry,
+  PlatformException,
+  type ChannelMap,
+  type ChannelRegistry,
+} from "../../../src/platform/channel/methodChannel.ts";
+import { APP_CHANNEL_NAME } from "../../../src/platform/appChannel.ts";
+import { fileSystem } from "../../../src/platform/files/fileSystem.ts";
+import { CutOutWorker } from "./cutOutWorker.ts";
+import type { CutOutAnswer } from "./protocol.ts";
+
+export interface SegmentationHostOptions {
+  /** Reads the photo at a path; the app's file system by default. */
+  readonly readBlob?: (path: string) => Promise<Blob>;
+  /** Writes the cut-out, creating missing folders; the app's file system by default. */
+  readonly writeFile?: (path: string, data: Uint8Array) => Promise<void>;
+  readonly worker?: CutOutWorker;
+  /** Told about every finished cut-out (diagnostics, benchmarks). */
+  readonly onCutOut?: (path: string, answer: CutOutAnswer) => void;
+}
+
+export interface SegmentationHost {
+  readonly worker: CutOutWorker;
+  /** Removes the handler and ends the worker (tests, hot reload). */
+  uninstall(): void;
+}
+
+function textArg(args: ChannelMap | null, key: string): string {
+  const value = args?.[key];
+  if (typeof value !== "string" || value === "") {
+    throw new PlatformException("BAD_ARGUMENT", `"${key}" must be a non-empty text`);
+  }
+  return value;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Answers "segImage" with an on-device cut-out: the person in the photo at "imageFullPath" is
+ * written as a PNG to "savePath" + "/" + "saveName" and that path is the answer; "" means no
+ * person was found. A photo that cannot be read or decoded is an error answer.
+ */
+export function installSegmentationHost(
+  registry: ChannelRegistry = hostRegistry,
+  options: SegmentationHostOptions = {},
+): SegmentationHost {
+  const readBlob = options.readBlob ?? ((path) => fileSystem().readBlob(path));
+  const writeFile = options.writeFile ?? ((path, data) => fileSystem().writeFile(path, data));
+  const worker = options.worker ?? new CutOutWorker();
+
+  registry.setHandler(APP_CHANNEL_NAME, "segImage", async (args) => {
+    const imageFullPath = textArg(args, "imageFullPath");
+    const savePath = textArg(args, "savePath");
+    const saveName = textArg(args, "saveName");
+    // A name, not a path: the cut-out lands in the folder it was given.
+    if (saveName.includes("/") || saveName === "." || saveName === "..") {
+      throw new PlatformException("BAD_ARGUMENT", `"saveName" must be a file name`);
+    }
+    const target = `${savePath.replace(/\/+$/, "")}/${saveName}`;
+
+    let photo: Blob;
+    try {
+      photo = await readBlob(imageFullPath);
+    } catch (error) {
+      throw new PlatformException("READ_FAILED", `The photo could not be read: ${message(error)}`);
+    }
+    let answer: CutOutAnswer;
+    try {
+      answer = await worker.run(photo);
+    } catch (error) {
+      throw new PlatformException("SEG_FAILED", `The cut-out failed: ${message(error)}`);
+    }
+    options.onCutOut?.(target, answer);
+    if (!answer.png) return "";
+    try {
+      // One write of the whole file: far quicker than streaming the blob in small chunks.
+      await writeFile(target, new Uint8Array(await answer.png.arrayBuffer()));
+    } catch (error) {
+      throw new PlatformException("WRITE_FAILED", `The cut-out could not be written: ${message(error)}`);
+    }
+    return target;
+  });
+
+  return {
+    worker,
+    uninstall() {
+      registry.setHandler(APP_CHANNEL_NAME, "segImage", null);
+      worker.dispose();
+    },
+  };
+}

@@ -1,0 +1,351 @@
+// Pure pixel routines for person masks: one float per pixel, row by row, 0 = background, 1 = person.
+
+/** A single-channel float picture. */
+export interface FloatMap {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Float32Array;
+}
+
+export function floatMap(
+  width: number,
+  height: number,
+  data: Float32Array = new Float32Array(width * height),
+): FloatMap {
+  if (data.length !== width * height) throw new RangeError("Size does not match the data");
+  return { width, height, data };
+}
+
+/** The rectangle `x, y, width, height` of a map, copied out. */
+export function cropMap(map: FloatMap, x: number, y: number, width: number, height: number): FloatMap {
+  const out = new Float32Array(width * height);
+  for (let row = 0; row < height; row++) {
+    const start = (y + row) * map.width + x;
+    out.set(map.data.subarray(start, start + width), row * width);
+  }
+  return floatMap(width, height, out);
+}
+
+/** Bilinear resampling; pixel centres line up, edges are clamped. */
+export function resizeMap(map: FloatMap, width: number, height: number): FloatMap {
+  const { width: sw, height: sh, data } = map;
+  const out = new Float32Array(width * height);
+  const scaleX = sw / width;
+  const scaleY = sh / height;
+  const x0 = new Int32Array(width);
+  const x1 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(Math.max((x + 0.5) * scaleX - 0.5, 0), sw - 1);
+    x0[x] = Math.floor(sx);
+    x1[x] = Math.min(x0[x]! + 1, sw - 1);
+    fx[x] = sx - x0[x]!;
+  }
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.max((y + 0.5) * scaleY - 0.5, 0), sh - 1);
+    const row0 = Math.floor(sy) * sw;
+    const row1 = Math.min(Math.floor(sy) + 1, sh - 1) * sw;
+    const fy = sy - Math.floor(sy);
+    for (let x = 0; x < width; x++) {
+      const a = data[row0 + x0[x]!]!;
+      const b = data[row0 + x1[x]!]!;
+      const c = data[row1 + x0[x]!]!;
+      const d = data[row1 + x1[x]!]!;
+      const top = a + (b - a) * fx[x]!;
+      const bottom = c + (d - c) * fx[x]!;
+      out[y * width + x] = top + (bottom - top) * fy;
+    }
+  }
+  return floatMap(width, height, out);
+}
+
+/** Maps values below `low` to 0, above `high` to 1, and eases in between; in place. */
+export function smoothstepMap(map: FloatMap, low: number, high: number): FloatMap {
+  const { data } = map;
+  const span = high - low;
+  for (let index = 0; index < data.length; index++) {
+    const t = Math.min(Math.max((data[index]! - low) / span, 0), 1);
+    data[index] = t * t * (3 - 2 * t);
+  }
+  return map;
+}
+
+/** 1 ÷ the number of positions within `radius` of each position along a line of `length`. */
+function inverseCounts(length: number, radius: number): Float32Array {
+  const out = new Float32Array(length);
+  for (let index = 0; index < length; index++) {
+    out[index] = 1 / (Math.min(index + radius, length - 1) - Math.max(index - radius, 0) + 1);
+  }
+  return out;
+}
+
+/** Mean over the (2r + 1)² box around each pixel; the box shrinks at the borders. */
+export function boxMean(data: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const rows = new Float32Array(width * height);
+  const inverseX = inverseCounts(width, radius);
+  const inverseY = inverseCounts(height, radius);
+  const reach = Math.min(radius, width);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x < reach; x++) sum += data[row + x]!;
+    for (let x = 0; x < width; x++) {
+      if (x + radius < width) sum += data[row + x + radius]!;
+      if (x > radius) sum -= data[row + x - radius - 1]!;
+      rows[row + x] = sum * inverseX[x]!;
+    }
+  }
+  const out = new Float32Array(width * height);
+  const sums = new Float64Array(width);
+  for (let y = 0; y < Math.min(radius, height); y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) sums[x] = sums[x]! + rows[row + x]!;
+  }
+  for (let y = 0; y < height; y++) {
+    if (y + radius < height) {
+      const row = (y + radius) * width;
+      for (let x = 0; x < width; x++) sums[x] = sums[x]! + rows[row + x]!;
+    }
+    if (y > radius) {
+      const row = (y - radius - 1) * width;
+      for (let x = 0; x < width; x++) sums[x] = sums[x]! - rows[row + x]!;
+    }
+    const inverse = inverseY[y]!;
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = sums[x]! * inverse;
+  }
+  return out;
+}
+
+/** RGBA pixels, row by row, as canvases give them. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+function channels(pixels: Pixels): [Float32Array, Float32Array, Float32Array] {
+  const n = pixels.width * pixels.height;
+  const r = new Float32Array(n);
+  const g = new Float32Array(n);
+  const b = new Float32Array(n);
+  const { data } = pixels;
+  for (let index = 0; index < n; index++) {
+    r[index] = data[index * 4]! / 255;
+    g[index] = data[index * 4 + 1]! / 255;
+    b[index] = data[index * 4 + 2]! / 255;
+  }
+  return [r, g, b];
+}
+
+const UNSETTLED = 0;
+const SETTLED_OUT = 1;
+const SETTLED_IN = 2;
+
+/**
+ * q = a · colour + b at every pixel of `target`, with the coefficient maps (of any size) sampled
+ * bilinearly there, clamped to 0–1. Where all four samples are `settled` (the input was wholly in
+ * or out around them) the answer is known without the sums.
+ */
+function applyLinearModels(
+  ar: FloatMap,
+  ag: FloatMap,
+  ab: FloatMap,
+  bias: FloatMap,
+  settled: Uint8Array,
+  target: Pixels,
+  out: Float32Array,
+): void {
+  const { width: sw, height: sh } = ar;
+  const { width, height, data } = target;
+  const scaleX = sw / width;
+  const scaleY = sh / height;
+  const x0 = new Int32Array(width);
+  const x1 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(Math.max((x + 0.5) * scaleX - 0.5, 0), sw - 1);
+    x0[x] = Math.floor(sx);
+    x1[x] = Math.min(x0[x]! + 1, sw - 1);
+    fx[x] = sx - x0[x]!;
+  }
+  const sample = (map: Float32Array, row0: number, row1: number, fy: number, x: number) => {
+    const a = map[row0 + x0[x]!]!;
+    const b = map[row0 + x1[x]!]!;
+    const c = map[row1 + x0[x]!]!;
+    const d = map[row1 + x1[x]!]!;
+    const top = a + (b - a) * fx[x]!;
+    return top + (c + (d - c) * fx[x]! - top) * fy;
+  };
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.max((y + 0.5) * scaleY - 0.5, 0), sh - 1);
+    const row0 = Math.floor(sy) * sw;
+    const row1 = Math.min(Math.floor(sy) + 1, sh - 1) * sw;
+    const fy = sy - Math.floor(sy);
+    for (let x = 0; x < width; x++) {
+      const index = y * width + x;
+      const state = settled[row0 + x0[x]!]!;
+      if (
+        state !== UNSETTLED &&
+        settled[row0 + x1[x]!] === state &&
+        settled[row1 + x0[x]!] === state &&
+        settled[row1 + x1[x]!] === state
+      ) {
+        out[index] = state === SETTLED_IN ? 1 : 0;
+        continue;
+      }
+      const value =
+        (sample(ar.data, row0, row1, fy, x) * data[index * 4]! +
+          sample(ag.data, row0, row1, fy, x) * data[index * 4 + 1]! +
+          sample(ab.data, row0, row1, fy, x) * data[index * 4 + 2]!) /
+          255 +
+        sample(bias.data, row0, row1, fy, x);
+      out[index] = value < 0 ? 0 : value > 1 ? 1 : value;
+    }
+  }
+}
+
+/**
+ * Edge-aware smoothing of `input` guided by the colours of `guide` (of the same size): the result
+ * follows the guide's edges, so a coarse mask snaps to hair and shoulders. `eps` (on colours
+ * scaled to 0–1) sets how strong an edge must be to be followed. With `fine`, a larger copy of the
+ * guide, the filter's local colour models are carried up to it and the result has its size.
+ */
+export function guidedFilter(
+  guide: Pixels,
+  input: FloatMap,
+  radius: number,
+  eps: number,
+  fine?: Pixels,
+): FloatMap {
+  const { width, height, data: p } = input;
+  const n = width * height;
+  if (guide.width !== width || guide.height !== height) {
+    throw new RangeError("The guide's size does not match the mask");
+  }
+  const [r, g, b] = channels(guide);
+  const mean = (values: Float32Array) => boxMean(values, width, height, radius);
+  const product = (x: Float32Array, y: Float32Array) => {
+    const out = new Float32Array(n);
+    for (let index = 0; index < n; index++) out[index] = x[index]! * y[index]!;
+    return out;
+  };
+  const mr = mean(r);
+  const mg = mean(g);
+  const mb = mean(b);
+  const mp = mean(p);
+  const mrp = mean(product(r, p));
+  const mgp = mean(product(g, p));
+  const mbp = mean(product(b, p));
+  const mrr = mean(product(r, r));
+  const mrg = mean(product(r, g));
+  const mrb = mean(product(r, b));
+  const mgg = mean(product(g, g));
+  const mgb = mean(product(g, b));
+  const mbb = mean(product(b, b));
+
+  const ar = new Float32Array(n);
+  const ag = new Float32Array(n);
+  const ab = new Float32Array(n);
+  const bias = new Float32Array(n);
+  for (let index = 0; index < n; index++) {
+    const r0 = mr[index]!;
+    const g0 = mg[index]!;
+    const b0 = mb[index]!;
+    const p0 = mp[index]!;
+    const cr = mrp[index]! - r0 * p0;
+    const cg = mgp[index]! - g0 * p0;
+    const cb = mbp[index]! - b0 * p0;
+    // Covariance of the guide's colours around the pixel, regularised by eps.
+    const srr = mrr[index]! - r0 * r0 + eps;
+    const srg = mrg[index]! - r0 * g0;
+    const srb = mrb[index]! - r0 * b0;
+    const sgg = mgg[index]! - g0 * g0 + eps;
+    const sgb = mgb[index]! - g0 * b0;
+    const sbb = mbb[index]! - b0 * b0 + eps;
+    // Its inverse by cofactors (symmetric 3 × 3).
+    const i00 = sgg * sbb - sgb * sgb;
+    const i01 = srb * sgb - srg * sbb;
+    const i02 = srg * sgb - srb * sgg;
+    const i11 = srr * sbb - srb * srb;
+    const i12 = srb * srg - srr * sgb;
+    const i22 = srr * sgg - srg * srg;
+    const det = srr * i00 + srg * i01 + srb * i02;
+    const xr = (i00 * cr + i01 * cg + i02 * cb) / det;
+    const xg = (i01 * cr + i11 * cg + i12 * cb) / det;
+    const xb = (i02 * cr + i12 * cg + i22 * cb) / det;
+    ar[index] = xr;
+    ag[index] = xg;
+    ab[index] = xb;
+    bias[index] = p0 - xr * r0 - xg * g0 - xb * b0;
+  }
+  // A pixel whose every window saw one input value gets exactly that value back.
+  const wide = boxMean(p, width, height, radius * 2);
+  const settled = new Uint8Array(n);
+  for (let index = 0; index < n; index++) {
+    const value = wide[index]!;
+    settled[index] = value <= 1e-6 ? SETTLED_OUT : value >= 1 - 1e-6 ? SETTLED_IN : UNSETTLED;
+  }
+  const mar = floatMap(width, height, mean(ar));
+  const mag = floatMap(width, height, mean(ag));
+  const mab = floatMap(width, height, mean(ab));
+  const mbias = floatMap(width, height, mean(bias));
+  const target = fine ?? guide;
+  const out = new Float32Array(target.width * target.height);
+  applyLinearModels(mar, mag, mab, mbias, settled, target, out);
+  return floatMap(target.width, target.height, out);
+}
+
+/** Connected regions (4-neighbour) of the pixels above `threshold`. */
+export interface Regions {
+  /** Region number of each pixel, −1 outside every region. */
+  readonly labels: Int32Array;
+  /** Pixel count of each region, largest first. */
+  readonly sizes: number[];
+}
+
+export function regionsAbove(map: FloatMap, threshold: number): Regions {
+  const { width, height, data } = map;
+  const labels = new Int32Array(width * height).fill(-1);
+  const found: number[] = [];
+  const stack = new Int32Array(width * height);
+  for (let start = 0; start < data.length; start++) {
+    if (labels[start] !== -1 || data[start]! <= threshold) continue;
+    const label = found.length;
+    let size = 0;
+    let top = 0;
+    labels[start] = label;
+    stack[top++] = start;
+    while (top > 0) {
+      const pixel = stack[--top]!;
+      size++;
+      const x = pixel % width;
+      // Each pixel is pushed once: it is labelled when pushed.
+      if (x > 0 && labels[pixel - 1] === -1 && data[pixel - 1]! > threshold) {
+        labels[pixel - 1] = label;
+        stack[top++] = pixel - 1;
+      }
+      if (x < width - 1 && labels[pixel + 1] === -1 && data[pixel + 1]! > threshold) {
+        labels[pixel + 1] = label;
+        stack[top++] = pixel + 1;
+      }
+      if (pixel >= width && labels[pixel - width] === -1 && data[pixel - width]! > threshold) {
+        labels[pixel - width] = label;
+        stack[top++] = pixel - width;
+      }
+      if (pixel + width < data.length && labels[pixel + width] === -1 && data[pixel + width]! > threshold) {
+        labels[pixel + width] = label;
+        stack[top++] = pixel + width;
+      }
+    }
+    found.push(size);
+  }
+  // Renumber so region 0 is the largest.
+  const order = found.map((_, index) => index).sort((a, b) => found[b]! - found[a]!);
+  const rank = new Int32Array(found.length);
+  order.forEach((label, position) => (rank[label] = position));
+  for (let index = 0; index < labels.length; index++) {
+    if (labels[index]! >= 0) labels[index] = rank[labels[index]!]!;
+  }
+  return { labels, sizes: order.map((label) => found[label]!) };
+}

@@ -1,0 +1,31 @@
+import { cutOut } from "./cutOut.ts";
+import { loadModels, type Models } from "./models.ts";
+import type { CutOutReply, CutOutRequest } from "./protocol.ts";
+
+// The app's typings are the window's; a worker needs only these members of its scope.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<CutOutRequest>) => void) | null;
+  postMessage(message: CutOutReply): void;
+};
+
+// The runtime and the models load with the first photo and stay for the worker's life.
+let models: Promise<Models> | null = null;
+
+scope.onmessage = async (event) => {
+  const { id, photo } = event.data;
+  try {
+    models ??= loadModels().catch((error: unknown) => {
+      // Let the next photo try again.
+      models = null;
+      throw error;
+    });
+    const result = await cutOut(photo, await models);
+    scope.postMessage({ id, ok: true, ...result });
+  } catch (error) {
+    scope.postMessage({
+      id,
+      ok: false,
+      message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    });
+  }
+};
