@@ -11,6 +11,7 @@ import { browserHistoryBinding } from "../platform/navigator/history.ts";
 import { HomeScopeProvider } from "./homeScope.tsx";
 import { installWebPlatform } from "./webPlatform.ts";
 import { MyApp } from "./MyApp.tsx";
+import "../pages/effect/register.ts";
 import "./app.css";
 import "../pages/crop/CropPage.tsx";
 

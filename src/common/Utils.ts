@@ -122,6 +122,13 @@ export class Utils {
     return (await import("../flow/chooseTemplate.tsx")).readyBackImageAndFontImageForBean(...args);
   }
 
+  // The composer is loaded on first use, like the flow.
+  static async pushEffectPage(
+    ...args: Parameters<typeof import("../pages/effect/pushEffectPage.tsx").pushEffectPage>
+  ) {
+    return (await import("../pages/effect/pushEffectPage.tsx")).pushEffectPage(...args);
+  }
+
   /** Opaque colour from components, each masked to 8 bits. */
   static colorFromRGBA(red: number, green: number, blue: number): number {
     const alpha = Math.trunc(1.0 * 255) & 0xff;

@@ -63,6 +63,8 @@ export class ComposerBridge {
 
   private worker: Worker | null = null;
   private readonly imageIds = new Map<ImageBitmap, number>();
+  private readonly holds = new Map<ImageBitmap, number>();
+  private idleWaiters: (() => void)[] = [];
   private nextImageId = 1;
   private nextJobId = 1;
   private queue: Pending[] = [];
@@ -105,13 +107,34 @@ export class ComposerBridge {
     });
   }
 
-  /** Frees the worker's copy of a picture that no view needs any more. */
-  forget(image: ImageBitmap): void {
-    const id = this.imageIds.get(image);
-    if (id === undefined) return;
-    this.imageIds.delete(image);
-    this.post({ kind: "dropImage", image: id });
-    this.scheduleIdleCheck();
+  /** Resolves once no job waits or runs (tests and benchmarks wait for the screen to settle). */
+  whenIdle(): Promise<void> {
+    if (!this.inFlight && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /**
+   * Keeps the worker's copy of a picture while a view uses it; the copy goes once every holder
+   * has let go. Pictures used without a hold stay until the worker shuts down.
+   */
+  hold(image: ImageBitmap): () => void {
+    this.holds.set(image, (this.holds.get(image) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = (this.holds.get(image) ?? 1) - 1;
+      if (left > 0) {
+        this.holds.set(image, left);
+        return;
+      }
+      this.holds.delete(image);
+      const id = this.imageIds.get(image);
+      if (id === undefined) return;
+      this.imageIds.delete(image);
+      this.post({ kind: "dropImage", image: id });
+      this.scheduleIdleCheck();
+    };
   }
 
   private wireLayer(layer: LayerJob) {
@@ -162,6 +185,7 @@ export class ComposerBridge {
     const index = this.queue.indexOf(pending);
     if (index >= 0) this.queue.splice(index, 1);
     pending.reject(error);
+    this.notifyIdle();
   }
 
   private pump(): void {
@@ -189,6 +213,14 @@ export class ComposerBridge {
     }
     this.pump();
     this.scheduleIdleCheck();
+    this.notifyIdle();
+  }
+
+  private notifyIdle(): void {
+    if (this.inFlight || this.queue.length > 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private onWorkerError(message: string): void {
@@ -200,6 +232,7 @@ export class ComposerBridge {
     this.inFlight = null;
     this.queue = [];
     for (const pending of failed) this.drop(pending, new Error(`Composer worker failed: ${message}`));
+    this.notifyIdle();
   }
 
   private post(request: ComposerRequest, transfer: Transferable[] = []): void {
@@ -223,9 +256,10 @@ export class ComposerBridge {
     if (this.idleTimer !== null || !this.worker) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.imageIds.size === 0 && !this.inFlight && this.queue.length === 0) {
+      if (this.holds.size === 0 && !this.inFlight && this.queue.length === 0) {
         this.worker?.terminate();
         this.worker = null;
+        this.imageIds.clear();
       }
     }, IDLE_SHUTDOWN_MS);
   }

@@ -12,6 +12,16 @@ export class SliderProvider extends ChangeNotifier {
   update(): void {
     this.notifyListeners();
   }
+
+  setBrightnessValue(value: number): void {
+    this.brightnessValue = value;
+    this.update();
+  }
+
+  setSaturationValue(value: number): void {
+    this.saturationValue = value;
+    this.update();
+  }
 }
 
 /** Slider position to the layer's brightness offset, −255 to 255. */

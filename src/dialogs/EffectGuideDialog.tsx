@@ -1,0 +1,39 @@
+import { AssetImage } from "../common/AssetImage.tsx";
+import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
+import { useLocalization } from "../localization/LocalizationScope.tsx";
+import { useNavigator } from "../platform/navigator/NavigatorView.tsx";
+import "./EffectGuideDialog.css";
+
+/** The composer's two gestures, shown over the page the first time it opens. */
+export function EffectGuideDialog() {
+  const loc = useLocalization();
+  const navigator = useNavigator();
+  const onPressOk = () => navigator.pop();
+  const hint = { color: "#fff", fontSize: ThemeInfo.fontSize16, fontWeight: 400 } as const;
+
+  return (
+    <div
+      className="effect-guide"
+      style={{ background: cssColor(ThemeInfo.translucence) }}
+      data-testid="effect-guide"
+    >
+      <AssetImage name="images/effect_guide_hand_move.png" />
+      <div style={{ height: 10 }} />
+      <span style={hint}>{loc.stringSingleMove}</span>
+      <div style={{ height: 80 }} />
+      <AssetImage name="images/effect_guide_hand_scale.png" />
+      <div style={{ height: 10 }} />
+      <span style={hint}>{loc.stringSingleZoom}</span>
+      <div style={{ height: 60 }} />
+      <button type="button" className="flat-button effect-guide__ok" onClick={onPressOk}>
+        <AssetImage name="images/matting_guide_btn.png" />
+        <span
+          className="effect-guide__ok-text"
+          style={{ color: "#fff", fontSize: ThemeInfo.fontSize21, fontWeight: 400 }}
+        >
+          {loc.stringOhISee}
+        </span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { useEffect, useState } from "react";
+import type { MainBean } from "../../catalogue/records.ts";
+import { BaseAppBar } from "../../common/BaseAppBar.tsx";
+import { Log } from "../../common/Log.ts";
+import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { Utils } from "../../common/Utils.ts";
+import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
+import { EffectGuideDialog } from "../../dialogs/EffectGuideDialog.tsx";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
+import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
+import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
+import { showToast } from "../../platform/toast/toast.ts";
+import { getMattingPageBuilder } from "../crop/mattingPageRegistry.ts";
+import { SharePage } from "../share/SharePage.tsx";
+import { BrightnessAndSaturationView } from "./BrightnessAndSaturationView.tsx";
+import { EffectPageState } from "./EffectPageState.ts";
+import { EffectsContainer } from "./EffectsContainer.tsx";
+import "./EffectPage.css";
+
+/** Whether the guide was already asked for on this page state (effects run twice in development). */
+const guideAsked = new WeakSet<EffectPageState>();
+
+/** The composer: background, person and foreground in a square, sliders below, save to share. */
+export function EffectPage({ mainBean }: { mainBean: MainBean }) {
+  const loc = useLocalization();
+  const navigator = useNavigator();
+  const [state] = useState(() => new EffectPageState(mainBean));
+
+  useEffect(() => {
+    track(PlatformUtil.onNewEventUiOpen("edit_page"));
+    Log.d2("EffectsContainer build");
+  }, []);
+
+  useEffect(() => {
+    if (guideAsked.has(state)) return;
+    guideAsked.add(state);
+    Utils.isEffectGuideDone().then(
+      (done) => {
+        if (done) return;
+        void navigator.showDialog(() => <EffectGuideDialog />, {
+          barrierDismissible: false,
+          barrierColor: "transparent",
+          name: "effect_guide",
+        });
+        void Utils.seteffectGuideDone().catch(() => undefined);
+      },
+      (error: unknown) => Log.d("EffectPage", `guide flag unreadable: ${String(error)}`),
+    );
+  }, [state, navigator]);
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  const saveDoneCallback = () => navigator.pop();
+
+  const onSaveClick = () => {
+    state.save().then(
+      (imageData) => {
+        if (!imageData) return;
+        void navigator.push(() => <SharePage imageData={imageData} saveDoneCallback={saveDoneCallback} />, {
+          name: "share",
+        });
+      },
+      () => showToast(loc.stringSaveFail),
+    );
+  };
+
+  const toMatting = () => {
+    // The matting editor registers once for the crop page and the composer.
+    const build = getMattingPageBuilder();
+    if (!build) {
+      Log.d("EffectPage", "no matting page to open");
+      return;
+    }
+    void navigator.push(
+      () =>
+        build({
+          downLoadBean: state.mainBean,
+          onMattingImageChanged: (image) => state.mattingImageChanged(image),
+        }),
+      { name: "matting" },
+    );
+  };
+
+  return (
+    <div
+      className="screen effect-page"
+      style={{ background: cssColor(ThemeInfo.themeColor) }}
+      data-testid="effect-page"
+    >
+      <BaseAppBar
+        leading={<DefaultBackBtn />}
+        title={ThemeInfo.defaultNavTitleText(loc.effectTitle)}
+        actions={[<span key="save">{ThemeInfo.defaultActionBtn(loc.save, onSaveClick)}</span>]}
+      />
+      <div className="effect-page__body">
+        <div className="effect-page__area">
+          <div className="effect-page__square">
+            <EffectsContainer
+              provider={state.stickerProvider}
+              onSelectStickChanged={(brightness, saturation) =>
+                state.onSelectStickChanged(brightness, saturation)
+              }
+            />
+          </div>
+        </div>
+        <div className="effect-page__panel" style={{ background: cssColor(ThemeInfo.themeColor) }}>
+          <BrightnessAndSaturationView
+            sliderProvider={state.sliderProvider}
+            onBrightnessChanged={(value) => state.onBrightnessChanged(value)}
+            onSaturationChanged={(value) => state.onSaturationChanged(value)}
+            onMattingClick={toMatting}
+          />
+          {/* The template switcher comes here. */}
+          <div className="effect-page__switcher" />
+        </div>
+      </div>
+    </div>
+  );
+}

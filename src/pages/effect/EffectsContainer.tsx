@@ -1,0 +1,138 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { PlainImageView } from "../../common/PlainImageView.tsx";
+import { Utils } from "../../common/Utils.ts";
+import { ComposerBridge } from "../../imaging/ComposerBridge.ts";
+import type { Size } from "../../imaging/layerGeometry.ts";
+import { GestureBoxState } from "./gestures/GestureBoxState.ts";
+import { GestureBox } from "./GestureBox.tsx";
+import { layoutRect } from "./layout.ts";
+import { Sticker } from "./Sticker.tsx";
+import type { StickerProvider } from "./StickerProvider.ts";
+import { useNotifierValue } from "./useNotifierValue.ts";
+
+interface Props {
+  provider: StickerProvider;
+  /** Told the layer's brightness and saturation when a layer becomes the selected one. */
+  onSelectStickChanged?: (brightness: number, saturation: number) => void;
+  bridge?: ComposerBridge;
+  /** The composition size the layers are laid out for; the screen's width by default. */
+  compositionSize?: Size;
+}
+
+/** After a build the composition area's rectangle is recorded once layout has settled. */
+const RECORD_DELAY_MS = 550;
+
+/**
+ * The composition: background, person layers and foreground stacked and clipped to the area. All
+ * touches go to the gesture box, which acts on the first layer; the foreground lets them through.
+ * A template of type 1 shows its foreground inside the person instead of on top.
+ */
+export function EffectsContainer({
+  provider,
+  onSelectStickChanged,
+  bridge = ComposerBridge.shared(),
+  compositionSize,
+}: Props) {
+  const container = useRef<HTMLDivElement>(null);
+  const [backgroundImage, foregroundImage, type, count] = useNotifierValue(provider, (p) => [
+    p.backgroundImage,
+    p.foregroundImage,
+    p.type,
+    p.stickers.length,
+  ]);
+  const superViewSize = useMemo<Size>(() => {
+    if (compositionSize) return compositionSize;
+    const width = Utils.screenSize().width;
+    return { width, height: width };
+  }, [compositionSize]);
+
+  const [gesture] = useState(() => {
+    const first = () => provider.stickers[0];
+    const state = new GestureBoxState(first()?.scale ?? 1, {
+      onScale: (rotation, scale) => {
+        const sticker = first();
+        if (!sticker) return;
+        sticker.rotate = rotation;
+        sticker.scale = scale;
+        provider.update();
+      },
+      onDrag: (offset) => {
+        const sticker = first();
+        if (!sticker) return;
+        sticker.offset = offset;
+        provider.update();
+      },
+    });
+    state.setValues(first()?.rotate ?? 0, first()?.scale ?? 1);
+    return state;
+  });
+
+  const selectChanged = useRef(onSelectStickChanged);
+  useEffect(() => {
+    selectChanged.current = onSelectStickChanged;
+  });
+  useEffect(() => {
+    let selected = provider.currentSelectIndex;
+    const follow = () => {
+      // The box follows the layer's rotation and scale however they changed.
+      const first = provider.stickers[0];
+      if (first) gesture.setValues(first.rotate, first.scale);
+      if (provider.currentSelectIndex !== selected) {
+        selected = provider.currentSelectIndex;
+        const sticker = provider.stickers[selected];
+        if (sticker) selectChanged.current?.(sticker.brightness, sticker.saturation);
+      }
+    };
+    provider.addListener(follow);
+    return () => provider.removeListener(follow);
+  }, [provider, gesture]);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const record = () => {
+      provider.containerFrame = layoutRect(element);
+    };
+    const timer = setTimeout(record, RECORD_DELAY_MS);
+    const observer = new ResizeObserver(record);
+    observer.observe(element);
+    window.addEventListener("resize", record);
+    return () => {
+      clearTimeout(timer);
+      observer.disconnect();
+      window.removeEventListener("resize", record);
+    };
+  }, [provider]);
+
+  const stickers = provider.stickers.slice(0, count);
+  return (
+    <div ref={container} className="effects-container" data-testid="effects-container">
+      <div className="effects-container__fill">
+        <PlainImageView image={backgroundImage} />
+      </div>
+      <div className="effects-container__fill">
+        <GestureBox state={gesture}>
+          <div className="effects-container__stickers">
+            {stickers.map((sticker) => (
+              <Sticker
+                key={sticker.index}
+                stickerModel={sticker}
+                provider={provider}
+                superViewSize={superViewSize}
+                bridge={bridge}
+              />
+            ))}
+          </div>
+        </GestureBox>
+      </div>
+      {foregroundImage && type !== 1 && (
+        <div
+          className="effects-container__fill effects-container__foreground"
+          data-testid="effects-foreground"
+        >
+          <PlainImageView image={foregroundImage} />
+        </div>
+      )}
+    </div>
+  );
+}
