@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CutOutWorker, type WorkerPort } from "./cutOutWorker.ts";
+import type { CutOutReply, CutOutRequest } from "./protocol.ts";
+
+class FakePort implements WorkerPort {
+  onmessage: ((event: MessageEvent<CutOutReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly requests: CutOutRequest[] = [];
+  terminated = false;
+
+  postMessage(message: CutOutRequest): void {
+    this.requests.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(index: number, png: Blob | null = new Blob(["png"])): void {
+    const id = this.requests[index]!.id;
+    const timings = {
+      decode: 0,
+      model: 0,
+      inference: 0,
+      faces: 0,
+      refine: 0,
+      compose: 0,
+      encode: 0,
+      total: 0,
+    };
+    const evidence = { area: 0, certainty: 0, largestRegion: 0, faceScore: 0 };
+    this.onmessage?.({
+      data: { id, ok: true, png, width: 1, height: 1, evidence, timings },
+    } as MessageEvent<CutOutReply>);
+  }
+  fail(index: number, message: string): void {
+    this.onmessage?.({
+      data: { id: this.requests[index]!.id, ok: false, message },
+    } as MessageEvent<CutOutReply>);
+  }
+  crash(): void {
+    this.onerror?.({ message: "out of memory", preventDefault: () => undefined } as ErrorEvent);
+  }
+}
+
+function setUp(idleMs = 1000) {
+  const ports: FakePort[] = [];
+  const worker = new CutOutWorker(() => {
+    const port = new FakePort();
+    ports.push(port);
+    return port;
+  }, idleMs);
+  return { worker, ports };
+}
+
+const photo = (name: string) => new Blob([name]);
+
+afterEach(() => vi.useRealTimers());
+
+describe("cut-out worker bridge", () => {
+  it("starts the worker with the first photo and runs photos one at a time, in order", async () => {
+    const { worker, ports } = setUp();
+    expect(worker.started).toBe(false);
+    const first = worker.run(photo("a"));
+    const second = worker.run(photo("b"));
+    expect(ports).toHaveLength(1);
+    expect(ports[0]!.requests.map((request) => request.photo.size)).toEqual([1]);
+    ports[0]!.answer(0, null);
+    expect((await first).png).toBeNull();
+    expect(ports[0]!.requests).toHaveLength(2);
+    ports[0]!.fail(1, "decode failed");
+    await expect(second).rejects.toThrow("decode failed");
+    worker.dispose();
+  });
+
+  it("fails the running photo when the worker dies and starts a new worker for the next", async () => {
+    const { worker, ports } = setUp();
+    const first = worker.run(photo("a"));
+    const second = worker.run(photo("b"));
+    ports[0]!.crash();
+    await expect(first).rejects.toThrow("out of memory");
+    expect(ports[0]!.terminated).toBe(true);
+    expect(ports).toHaveLength(2);
+    ports[1]!.answer(0);
+    expect((await second).png).not.toBeNull();
+    worker.dispose();
+  });
+
+  it("drops a cancelled photo: a waiting one is never sent, a running one ends the worker", async () => {
+    const { worker, ports } = setUp();
+    const running = new AbortController();
+    const waiting = new AbortController();
+    const first = worker.run(photo("a"), running.signal);
+    const second = worker.run(photo("bb"), waiting.signal);
+    const third = worker.run(photo("ccc"));
+    waiting.abort();
+    await expect(second).rejects.toMatchObject({ name: "AbortError" });
+    running.abort();
+    await expect(first).rejects.toMatchObject({ name: "AbortError" });
+    expect(ports[0]!.terminated).toBe(true);
+    expect(ports[1]!.requests.map((request) => request.photo.size)).toEqual([3]);
+    // A late answer of the ended worker changes nothing.
+    ports[0]!.answer(0);
+    ports[1]!.answer(0);
+    expect((await third).png).not.toBeNull();
+    await expect(worker.run(photo("d"), AbortSignal.abort())).rejects.toMatchObject({ name: "AbortError" });
+    worker.dispose();
+  });
+
+  it("ends an idle worker after the quiet spell, not while photos come", async () => {
+    vi.useFakeTimers();
+    const { worker, ports } = setUp(1000);
+    const first = worker.run(photo("a"));
+    vi.advanceTimersByTime(5000);
+    expect(ports[0]!.terminated).toBe(false);
+    ports[0]!.answer(0);
+    await first;
+    vi.advanceTimersByTime(999);
+    const second = worker.run(photo("b"));
+    vi.advanceTimersByTime(1000);
+    expect(ports[0]!.terminated).toBe(false);
+    ports[0]!.answer(1);
+    await second;
+    vi.advanceTimersByTime(1000);
+    expect(ports[0]!.terminated).toBe(true);
+    expect(worker.started).toBe(false);
+  });
+
+  it("fails waiting and running photos when disposed", async () => {
+    const { worker, ports } = setUp();
+    const both = [worker.run(photo("a")), worker.run(photo("b"))];
+    worker.dispose();
+    for (const pending of both) await expect(pending).rejects.toThrow("shut down");
+    expect(ports[0]!.terminated).toBe(true);
+  });
+});
