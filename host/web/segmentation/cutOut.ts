@@ -13,7 +13,7 @@ import {
 import { PORTRAIT_INPUT_SIZE, type Models } from "./models.ts";
 
 /** Long side of the picture the model, the face detector and the mask's edge models work at. */
-export const COARSE_SIZE = 384;
+export const COARSE_SIZE = 256;
 /** Long side at which the alpha takes the photo's edges; the full photo's alpha is upsampled from it. */
 export const FINE_SIZE = 1024;
 
@@ -192,7 +192,7 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     lap("refine");
 
     const out = new OffscreenCanvas(width, height);
-    const context = context2d(out, false);
+    const context = context2d(out, true);
     context.drawImage(bitmap, 0, 0);
     context.globalCompositeOperation = "destination-in";
     context.drawImage(alpha, 0, 0, width, height);
