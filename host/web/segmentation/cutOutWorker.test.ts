@@ -41,13 +41,17 @@ class FakePort implements WorkerPort {
   }
 }
 
-function setUp(idleMs = 1000) {
+function setUp(idleMs = 1000, timeoutMs = 60_000) {
   const ports: FakePort[] = [];
-  const worker = new CutOutWorker(() => {
-    const port = new FakePort();
-    ports.push(port);
-    return port;
-  }, idleMs);
+  const worker = new CutOutWorker(
+    () => {
+      const port = new FakePort();
+      ports.push(port);
+      return port;
+    },
+    idleMs,
+    timeoutMs,
+  );
   return { worker, ports };
 }
 
@@ -122,6 +126,21 @@ describe("cut-out worker bridge", () => {
     vi.advanceTimersByTime(1000);
     expect(ports[0]!.terminated).toBe(true);
     expect(worker.started).toBe(false);
+  });
+
+  it("fails a photo that hangs the worker and goes on with the next on a new one", async () => {
+    vi.useFakeTimers();
+    const { worker, ports } = setUp(1000, 5000);
+    const first = worker.run(photo("a"));
+    const second = worker.run(photo("b"));
+    vi.advanceTimersByTime(4999);
+    expect(ports).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await expect(first).rejects.toMatchObject({ name: "TimeoutError" });
+    expect(ports[0]!.terminated).toBe(true);
+    ports[1]!.answer(0);
+    expect((await second).png).not.toBeNull();
+    worker.dispose();
   });
 
   it("fails waiting and running photos when disposed", async () => {

@@ -10,6 +10,11 @@ export interface WorkerPort {
 
 /** The runtime and models take a moment to load: keep them while photos keep coming. */
 export const IDLE_SHUTDOWN_MS = 120_000;
+/**
+ * A photo that takes longer than this has hung the worker (the first one includes loading the
+ * runtime): it fails, so the app can offer another way instead of waiting for ever.
+ */
+export const PHOTO_TIMEOUT_MS = 120_000;
 
 interface Job {
   readonly photo: Blob;
@@ -20,6 +25,10 @@ interface Job {
 
 function abortError(): DOMException {
   return new DOMException("The cut-out was cancelled", "AbortError");
+}
+
+function timeoutError(): DOMException {
+  return new DOMException("The cut-out took too long", "TimeoutError");
 }
 
 function defaultWorker(): WorkerPort {
@@ -33,13 +42,14 @@ function defaultWorker(): WorkerPort {
 export class CutOutWorker {
   private worker: WorkerPort | null = null;
   private readonly queue: Job[] = [];
-  private running: { job: Job; id: number } | null = null;
+  private running: { job: Job; id: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly createWorker: () => WorkerPort = defaultWorker,
     private readonly idleMs = IDLE_SHUTDOWN_MS,
+    private readonly timeoutMs = PHOTO_TIMEOUT_MS,
   ) {}
 
   /** Whether a worker is alive (loaded or loading). */
@@ -60,7 +70,7 @@ export class CutOutWorker {
   /** Ends the worker; waiting and running photos fail. */
   dispose(): void {
     const pending = [...(this.running ? [this.running.job] : []), ...this.queue.splice(0)];
-    this.running = null;
+    this.finishRunning();
     this.stopWorker();
     for (const job of pending) job.reject(new Error("The cut-out worker was shut down"));
   }
@@ -71,12 +81,24 @@ export class CutOutWorker {
       this.queue.splice(waiting, 1);
       job.reject(abortError());
     } else if (this.running?.job === job) {
-      // The model cannot be interrupted mid-run: end the worker, the next photo starts a new one.
-      this.running = null;
-      this.stopWorker();
-      job.reject(abortError());
-      this.pump();
+      this.endRunning(abortError());
     }
+  }
+
+  /** The model cannot be interrupted mid-run: end the worker, the next photo starts a new one. */
+  private endRunning(error: unknown): void {
+    const job = this.finishRunning();
+    this.stopWorker();
+    job?.reject(error);
+    this.pump();
+  }
+
+  private finishRunning(): Job | null {
+    if (!this.running) return null;
+    clearTimeout(this.running.timer);
+    const { job } = this.running;
+    this.running = null;
+    return job;
   }
 
   private pump(): void {
@@ -91,8 +113,13 @@ export class CutOutWorker {
       this.idleTimer = null;
     }
     const id = this.nextId++;
-    this.running = { job, id };
-    this.port().postMessage({ id, photo: job.photo });
+    this.running = { job, id, timer: setTimeout(() => this.endRunning(timeoutError()), this.timeoutMs) };
+    try {
+      this.port().postMessage({ id, photo: job.photo });
+    } catch (error) {
+      // No worker could be started here (or the photo could not be sent).
+      this.endRunning(error);
+    }
   }
 
   private port(): WorkerPort {
@@ -109,8 +136,7 @@ export class CutOutWorker {
 
   private onReply(reply: CutOutReply): void {
     if (!this.running || reply.id !== this.running.id) return;
-    const { job } = this.running;
-    this.running = null;
+    const job = this.finishRunning()!;
     if (reply.ok) {
       const { png, width, height, evidence, timings } = reply;
       job.resolve({ png, width, height, evidence, timings });
@@ -121,11 +147,7 @@ export class CutOutWorker {
   }
 
   private onCrash(message: string): void {
-    const job = this.running?.job;
-    this.running = null;
-    this.stopWorker();
-    job?.reject(new Error(`The cut-out worker failed: ${message}`));
-    this.pump();
+    this.endRunning(new Error(`The cut-out worker failed: ${message}`));
   }
 
   private stopWorker(): void {
