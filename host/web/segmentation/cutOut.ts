@@ -91,6 +91,55 @@ function personConfidence(picture: OffscreenCanvas, models: Models, timings: Cut
   return cropMap(floatMap(side, side, both), fit.x, fit.y, fit.width, fit.height);
 }
 
+/** The bounding box of the largest confident region of a map, or null when there is none. */
+export function largestRegionBox(
+  map: FloatMap,
+): { x: number; y: number; width: number; height: number } | null {
+  const { labels } = regionsAbove(map, 0.5);
+  let x0 = map.width;
+  let y0 = map.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let index = 0; index < labels.length; index++) {
+    if (labels[index] !== 0) continue;
+    const x = index % map.width;
+    const y = (index - x) / map.width;
+    x0 = Math.min(x0, x);
+    x1 = Math.max(x1, x);
+    y0 = Math.min(y0, y);
+    y1 = Math.max(y1, y);
+  }
+  return x1 < 0 ? null : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
+
+/**
+ * Faces in the photo, in the confidence map's coordinates. The detector reads a small square, so
+ * a person far off in a wide scene shows a tiny face: it also looks again at the person alone.
+ */
+function facesOnPerson(confidence: FloatMap, fine: OffscreenCanvas, models: Models): FaceBox[] {
+  const context = context2d(fine);
+  const toMask = confidence.width / fine.width;
+  const found = (x: number, y: number, width: number, height: number): FaceBox[] =>
+    models.faces(context.getImageData(x, y, width, height)).map((face) => ({
+      score: face.score,
+      x: (face.x + x) * toMask,
+      y: (face.y + y) * toMask,
+      width: face.width * toMask,
+      height: face.height * toMask,
+    }));
+  const faces = found(0, 0, fine.width, fine.height);
+  const box = largestRegionBox(confidence);
+  if (box && box.width * box.height < confidence.width * confidence.height * 0.4) {
+    const margin = 0.15 * Math.max(box.width, box.height);
+    const x0 = Math.max(0, Math.floor((box.x - margin) / toMask));
+    const y0 = Math.max(0, Math.floor((box.y - margin) / toMask));
+    const x1 = Math.min(fine.width, Math.ceil((box.x + box.width + margin) / toMask));
+    const y1 = Math.min(fine.height, Math.ceil((box.y + box.height + margin) / toMask));
+    faces.push(...found(x0, y0, x1 - x0, y1 - y0));
+  }
+  return faces;
+}
+
 /** Drops small islands (and the haze around them) that lie apart from the person. */
 function keepMainRegions(confidence: FloatMap): FloatMap {
   const { width, height, data } = confidence;
@@ -173,14 +222,7 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     const confidence = personConfidence(coarse, models, timings);
     lap("inference");
 
-    const toMask = confidence.width / coarse.width;
-    const faces: FaceBox[] = models.faces(coarsePixels).map((face) => ({
-      score: face.score,
-      x: face.x * toMask,
-      y: face.y * toMask,
-      width: face.width * toMask,
-      height: face.height * toMask,
-    }));
+    const faces = facesOnPerson(confidence, fine, models);
     const evidence = personEvidence(confidence, faces);
     lap("faces");
     if (!isPerson(evidence)) {

@@ -30,10 +30,11 @@ describe("person evidence", () => {
   const sure: PersonEvidence = { area: 0.4, certainty: 0.9, largestRegion: 0.99, faceScore: 0 };
   it.each<[string, Partial<PersonEvidence>, boolean]>([
     ["a sure mask without a face (a person seen from behind)", {}, true],
-    ["a fairly sure mask with a face on it", { certainty: 0.7, faceScore: 0.8 }, true],
+    ["a fairly sure mask with a profile face on it", { certainty: 0.75, faceScore: 0.45 }, true],
+    ["a less sure mask with a clear face (a turned photo)", { certainty: 0.5, faceScore: 0.7 }, true],
     ["a fairly sure mask without a face (an object close up)", { certainty: 0.8 }, false],
-    ["a face on a hazy mask", { certainty: 0.3, faceScore: 0.9 }, false],
-    ["a weak face does not help", { certainty: 0.8, faceScore: 0.4 }, false],
+    ["a face seen in fur on a hazy mask", { certainty: 0.1, faceScore: 0.55 }, false],
+    ["a doubtful face on a doubtful mask", { certainty: 0.55, faceScore: 0.5 }, false],
     ["a tiny mask", { area: 0.005, faceScore: 0.9 }, false],
     ["confident bits scattered over the photo", { largestRegion: 0.4, faceScore: 0.9 }, false],
   ])("%s → %s", (_, change, expected) => {

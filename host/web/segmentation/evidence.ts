@@ -21,17 +21,22 @@ export interface PersonEvidence {
   readonly faceScore: number;
 }
 
-// Tuned on portraits and on close-ups of objects. The portrait model alone paints a cup that
-// fills the frame as a person with fair certainty; a face on the mask tells them apart. Without
-// one, only a mask as sure as a clean studio portrait counts.
+// Tuned on portraits, crops and turns of them, and close-ups of objects and animals. The portrait
+// model alone paints a cup that fills the frame as a person with fair certainty, and the face
+// detector sees faces in coffee and fur; together they tell them apart: the surer the face on the
+// mask, the less certain the mask must be. Without a face only a mask as sure as a clean studio
+// portrait counts.
 export const PERSON_RULES = {
   minArea: 0.01,
   minLargestRegion: 0.6,
-  minFaceScore: 0.5,
   /** The face's box must lie on the person at least this much (mean confidence over the box). */
   minFaceCover: 0.5,
-  minCertaintyWithFace: 0.5,
-  minCertaintyAlone: 0.88,
+  /** Ways to pass: a face at least this sure and a mask at least this certain. */
+  ways: [
+    { minFaceScore: 0, minCertainty: 0.88 },
+    { minFaceScore: 0.4, minCertainty: 0.6 },
+    { minFaceScore: 0.6, minCertainty: 0.45 },
+  ],
 } as const;
 
 /** Mean of the map over a box, clipped to the map; 0 for a box outside it. */
@@ -78,6 +83,7 @@ export function personEvidence(confidence: FloatMap, faces: readonly FaceBox[]):
 export function isPerson(evidence: PersonEvidence): boolean {
   const rules = PERSON_RULES;
   if (evidence.area < rules.minArea || evidence.largestRegion < rules.minLargestRegion) return false;
-  if (evidence.faceScore >= rules.minFaceScore) return evidence.certainty >= rules.minCertaintyWithFace;
-  return evidence.certainty >= rules.minCertaintyAlone;
+  return rules.ways.some(
+    (way) => evidence.faceScore >= way.minFaceScore && evidence.certainty >= way.minCertainty,
+  );
 }

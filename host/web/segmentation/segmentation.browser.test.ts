@@ -69,6 +69,34 @@ describe("on-device cut-out", () => {
     expect(await cutOut(url)).toBe("");
   });
 
+  it("finds a person who stands small in a wide scene", async () => {
+    // The astronaut pasted into the tiger's snow at half its height.
+    const scene = await createImageBitmap(await (await fetch(tiger)).blob());
+    const person = await createImageBitmap(await (await fetch(astronaut)).blob());
+    const canvas = new OffscreenCanvas(scene.width, scene.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(scene, 0, 0);
+    const height = scene.height / 2;
+    context.drawImage(
+      person,
+      60,
+      0,
+      400,
+      512,
+      scene.width * 0.3,
+      scene.height / 2,
+      (400 / 512) * height,
+      height,
+    );
+    await fileSystem().writeFile(
+      "/documents/test-photos/scene.png",
+      await canvas.convertToBlob({ type: "image/png" }),
+    );
+    expect(
+      await PlatformUtil.segImageNative("/documents/test-photos/scene.png", "/documents/seg", "scene.png"),
+    ).toBe("/documents/seg/scene.png");
+  });
+
   it("keeps the person opaque, the background clear and the edge soft", async () => {
     const image = await pixels((await cutOut(astronaut))!);
     // Face, neck ring and suit; the studio backdrop above the shoulders.
