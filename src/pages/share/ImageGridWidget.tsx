@@ -7,7 +7,6 @@ import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import type { DownloadCallback } from "../../dialogs/DownloadDialog.tsx";
 import type { FlowContext, SegImageCallback } from "../../flow/chooseTemplate.tsx";
-import { templateFlowCallbacks } from "../../flow/flowCallbacks.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
@@ -39,15 +38,13 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
   const ctx: FlowContext = useMemo(() => ({ navigator, loc, homeControl }), [navigator, loc, homeControl]);
 
   const { downloadCallback, segImageCallback } = useMemo(() => {
-    // The composer opens the way it does from every other screen.
-    const openEffectPage = templateFlowCallbacks(DLG_NAME, ctx).segImageCallback;
     const segImageCallback: SegImageCallback = (ok, bean) => {
       Log.d("SegImage", `切图：${ok}`);
       if (ok !== true) return;
       // The crop page closed itself; what is left above the starting page is effect + share.
       saveDoneCallback();
       navigator.pop();
-      openEffectPage(true, bean);
+      void Utils.pushEffectPage(ctx, bean);
     };
     const downloadCallback: DownloadCallback = (ok, total, { downLoadBean }) => {
       if (!ok) {

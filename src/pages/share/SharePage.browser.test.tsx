@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HomeScopeProvider } from "../../app/homeScope.tsx";
@@ -23,10 +23,18 @@ import { APP_COLUMN_ID } from "../../common/Utils.ts";
 import { FakeStatusTable } from "../../catalogue/testing/fakes.ts";
 import { UserModel } from "../../catalogue/UserModel.ts";
 import { setCropPageBuilder, type CropPageArgs } from "../../flow/chooseTemplate.tsx";
-import { setEffectPageOpener } from "../../flow/flowCallbacks.ts";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { FakeImagePicker, setImagePickerFactory } from "../../platform/picker/imagePicker.ts";
 import { SharePage } from "./SharePage.tsx";
+
+// The composer itself is not under test: a new one shows as a stand-in page.
+const openedEffectPages = vi.hoisted(() => [] as string[]);
+vi.mock("../effect/pushEffectPage.tsx", () => ({
+  pushEffectPage: async (ctx: { navigator: NavigatorState }, bean: MainBean) => {
+    openedEffectPages.push(bean.guid ?? "");
+    void ctx.navigator.push(() => <div data-testid="new-effect" />, { name: "new-effect" });
+  },
+}));
 
 let root: Root | null;
 let container: HTMLDivElement;
@@ -154,7 +162,7 @@ afterEach(() => {
   hostRegistry.clear();
   setAlbumSaver(null);
   setCropPageBuilder(null);
-  setEffectPageOpener(null);
+  openedEffectPages.length = 0;
 });
 
 /** Stands in for the crop page: closes itself and reports the cut-out as ready. */
@@ -180,13 +188,8 @@ describe("a recommended template", () => {
     for (const guid of guids) await fs.writeFile(`/documents/zip/${guid}.zip`, new Uint8Array(4));
     setImagePickerFactory(() => new FakeImagePicker());
     setCropPageBuilder((args) => <InstantCropPage {...args} />);
-    const opened: string[] = [];
-    setEffectPageOpener(async (ctx, bean) => {
-      opened.push(bean.guid ?? "");
-      void ctx.navigator.push(() => <div data-testid="new-effect" />, { name: "new-effect" });
-    });
     await openSharePage(beans);
-    return opened;
+    return openedEffectPages;
   }
 
   it("replaces the effect and share pages by a new effect page once its cut-out is ready", async () => {
