@@ -164,7 +164,7 @@ export function refineAlpha(confidence: FloatMap, coarse: Pixels, fine: Pixels):
   const radius = Math.max(2, Math.round(Math.max(coarse.width, coarse.height) / 48));
   const refined = guidedFilter(coarse, up, radius, 5e-4, fine);
   // The filter leaves a faint wash inside and outside; keep the soft band at the edge only.
-  return smoothstepMap(refined, 0.08, 0.92);
+  return smoothstepMap(refined, 0.15, 0.95);
 }
 
 /** A copy of the picture whose long side is at most `longSide`. */
