@@ -41,7 +41,7 @@ export function createSegProxy(settings: ServerSettings, log: (line: string) => 
       upstream = await fetch(target, {
         method: init.method,
         headers,
-        body: init.body,
+        body: init.body === undefined ? undefined : new Uint8Array(init.body),
         redirect: "error",
         signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       });

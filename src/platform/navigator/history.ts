@@ -31,10 +31,25 @@ function depthOf(state: unknown): number | null {
  */
 export function browserHistoryBinding(win: Window = window): HistoryBinding {
   const history = win.history;
-  // Where the history is: the depth of the current entry, 1-based for the root.
+  // The depth of the entry the browser is on, and the depth the stack wants.
   let current = 1;
+  let wanted = 1;
+  // Steps back we asked for whose popstate has not arrived yet. The browser traverses later, so a
+  // push made meanwhile would be undone by that step: pushes wait until it has arrived.
+  let ownSteps = 0;
   history.replaceState({ [KEY]: 0 }, "");
   history.pushState({ [KEY]: 1 }, "");
+
+  function sync(): void {
+    if (ownSteps > 0) return;
+    if (wanted > current) {
+      for (let d = current + 1; d <= wanted; d++) history.pushState({ [KEY]: d }, "");
+      current = wanted;
+    } else if (wanted < current) {
+      ownSteps++;
+      history.go(wanted - current);
+    }
+  }
 
   return {
     listen(onEntry) {
@@ -42,24 +57,22 @@ export function browserHistoryBinding(win: Window = window): HistoryBinding {
         const depth = depthOf(event.state);
         if (depth === null) return;
         current = depth;
+        if (ownSteps > 0) {
+          ownSteps--;
+          sync();
+          return;
+        }
         onEntry(depth);
       };
       win.addEventListener("popstate", handler);
       return () => win.removeEventListener("popstate", handler);
     },
     pushedCountChanged(count) {
-      const wanted = count + 1;
-      if (wanted > current) {
-        for (let d = current + 1; d <= wanted; d++) history.pushState({ [KEY]: d }, "");
-        current = wanted;
-      } else if (wanted < current) {
-        const steps = current - wanted;
-        current = wanted;
-        // The popstate this causes arrives at a depth the navigator already has, so it is a no-op.
-        history.go(-steps);
-      }
+      wanted = count + 1;
+      sync();
     },
     leave() {
+      wanted = 0;
       current = 0;
       history.back();
     },
