@@ -33,6 +33,8 @@ export default defineConfig({
       workbox: {
         // The SQLite and segmentation runtimes are WebAssembly: without them an offline start fails.
         globPatterns: ["**/*.{js,mjs,css,html,svg,png,jpg,wasm,mp4,webmanifest}"],
+        // The cut-out runtime (11 MB) is cached when the first cut-out loads it, not on the first visit.
+        globIgnores: ["**/vision_wasm*"],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
@@ -44,6 +46,12 @@ export default defineConfig({
           /^\/rest\//,
         ],
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/(vision_wasm[^/]*|[^/]*\.tflite)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "cutout-runtime", cacheableResponse: { statuses: [200] } },
+          },
           {
             // Thumbnails never change under one address: cache first, like an image disk cache.
             urlPattern: ({ url, request, sameOrigin }) =>
