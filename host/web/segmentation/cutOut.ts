@@ -1,4 +1,4 @@
-import { isPerson, personEvidence, type FaceBox, type PersonEvidence } from "./evidence.ts";
+import { isPerson, personEvidence, type FaceBox } from "./evidence.ts";
 import {
   boxMean,
   cropMap,
@@ -11,44 +11,25 @@ import {
   type Pixels,
 } from "./mask.ts";
 import { PORTRAIT_INPUT_SIZE, type Models } from "./models.ts";
+import type { CutOutResult, CutOutTimings } from "./protocol.ts";
 
-/** Long side of the picture the model, the face detector and the mask's edge models work at. */
+/** Long side of the picture the portrait model reads and the mask's edge models are fitted at. */
 export const COARSE_SIZE = 256;
-/** Long side at which the alpha takes the photo's edges; the full photo's alpha is upsampled from it. */
+/**
+ * Long side at which the alpha takes the photo's edges and the face detector looks; the full
+ * photo's alpha is upsampled from it.
+ */
 export const FINE_SIZE = 1024;
 
-/** Milliseconds spent in each step of one cut-out. */
-export interface CutOutTimings {
-  decode: number;
-  /** The model's own run on one picture (the mirrored second read not counted). */
-  model: number;
-  /** Both reads of the model with their preparation. */
-  inference: number;
-  faces: number;
-  refine: number;
-  compose: number;
-  encode: number;
-  total: number;
-}
-
-export interface CutOutResult {
-  /** The photo with everything but the person transparent, or null when no person was found. */
-  readonly png: Blob | null;
-  /** The photo's upright size in pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly evidence: PersonEvidence;
-  readonly timings: CutOutTimings;
-}
-
-function context2d(canvas: OffscreenCanvas, willReadFrequently = true): OffscreenCanvasRenderingContext2D {
-  const context = canvas.getContext("2d", { willReadFrequently });
+// Software canvases throughout: the pixels are read back or encoded, never shown.
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No 2D drawing context");
   return context;
 }
 
 /** Where the photo lies inside the model's square input: fitted whole, centred, its shape kept. */
-export function fitInSquare(width: number, height: number, side: number) {
+function fitInSquare(width: number, height: number, side: number) {
   const scale = side / Math.max(width, height);
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -92,9 +73,7 @@ function personConfidence(picture: OffscreenCanvas, models: Models, timings: Cut
 }
 
 /** The bounding box of the largest confident region of a map, or null when there is none. */
-export function largestRegionBox(
-  map: FloatMap,
-): { x: number; y: number; width: number; height: number } | null {
+function largestRegionBox(map: FloatMap): { x: number; y: number; width: number; height: number } | null {
   const { labels } = regionsAbove(map, 0.5);
   let x0 = map.width;
   let y0 = map.height;
@@ -157,7 +136,7 @@ function keepMainRegions(confidence: FloatMap): FloatMap {
 }
 
 /** The person's alpha at the fine size: hardened, then snapped to the photo's edges. */
-export function refineAlpha(confidence: FloatMap, coarse: Pixels, fine: Pixels): FloatMap {
+function refineAlpha(confidence: FloatMap, coarse: Pixels, fine: Pixels): FloatMap {
   const up = resizeMap(keepMainRegions(confidence), coarse.width, coarse.height);
   // The model leaves faint haze over busy backgrounds: harden around one half first.
   smoothstepMap(up, 0.3, 0.7);
@@ -234,13 +213,16 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     lap("refine");
 
     const out = new OffscreenCanvas(width, height);
-    const context = context2d(out, true);
+    const context = context2d(out);
     context.drawImage(bitmap, 0, 0);
     context.globalCompositeOperation = "destination-in";
     context.drawImage(alpha, 0, 0, width, height);
     lap("compose");
 
     const png = await out.convertToBlob({ type: "image/png" });
+    // A full photo's pixels are tens of megabytes: give them back now, not at the next collection.
+    out.width = out.height = 0;
+    fine.width = fine.height = 0;
     lap("encode");
     timings.total = performance.now() - started;
     return { png, width, height, evidence, timings };
