@@ -2,6 +2,7 @@
 // Times the whole "segImage" call on a 3000 × 4000 photo (an upscaled test photo) against the
 // model's bare run on the same photo. With `--preview`, writes the cut-outs of the test photos
 // over a checkerboard to build/seg-<photo>.png instead.
+import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -21,6 +22,9 @@ const PHOTOS = [
   "no-person-tiger.jpg",
   "astronaut-exif6.jpg",
 ];
+// The shared test photos these were made from, where the checkout has them beside it.
+const SHARED = join(ROOT, "../shared/fixtures/photos");
+const SHARED_PHOTOS = ["astronaut.png", "cameraman-gray.png", "no-person-coffee.png", "no-person-tiger.jpg"];
 const GOAL_MS = 1000;
 
 const median = (values: readonly number[]) => {
@@ -46,9 +50,15 @@ async function startServer() {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     if (path === "/") {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(page);
-    } else if (path.startsWith("/photos/") && PHOTOS.includes(path.slice("/photos/".length))) {
+    } else if (
+      (path.startsWith("/photos/") && PHOTOS.includes(path.slice("/photos/".length))) ||
+      (path.startsWith("/shared-photos/") && SHARED_PHOTOS.includes(path.slice("/shared-photos/".length)))
+    ) {
       const type = extname(path) === ".png" ? "image/png" : "image/jpeg";
-      readFile(join(FIXTURES, path.slice("/photos/".length))).then(
+      const [folder, name] = path.startsWith("/photos/")
+        ? [FIXTURES, path.slice("/photos/".length)]
+        : [SHARED, path.slice("/shared-photos/".length)];
+      readFile(join(folder, name)).then(
         (bytes) => res.writeHead(200, { "Content-Type": type }).end(bytes),
         () => res.writeHead(404).end(),
       );
@@ -104,6 +114,11 @@ async function main(): Promise<void> {
     });
     if (previewing) {
       const photos = PHOTOS.map((name) => ({ name: name.replace(/\.[a-z]+$/, ""), url: `/photos/${name}` }));
+      if (existsSync(SHARED)) {
+        for (const name of SHARED_PHOTOS) {
+          photos.push({ name: `shared-${name.replace(/\.[a-z]+$/, "")}`, url: `/shared-photos/${name}` });
+        }
+      }
       const results: PreviewResult[] = await page.evaluate(
         (args) => window.pixloomSegmentationBench!.preview(args),
         { photos },
