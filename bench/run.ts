@@ -162,8 +162,16 @@ const BENCHES = {
   "table-store": (page: Page) => tableStore(page),
 } as const;
 
+/** Benchmarks with runners of their own, started by name. */
+const OWN_RUNNERS: Record<string, string> = { segmentation: "./segmentation.ts" };
+
 async function main(): Promise<void> {
   const name = process.argv[2] ?? "all";
+  const own = OWN_RUNNERS[name];
+  if (own) {
+    await import(own);
+    return;
+  }
   const chosen = name === "all" ? Object.keys(BENCHES) : [name];
   for (const bench of chosen) {
     if (!(bench in BENCHES))
