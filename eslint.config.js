@@ -18,7 +18,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.ts", "scripts/**/*.{ts,mjs}", "e2e/**/*.ts", "bench/**/*.ts", "test/**/*.ts", "*.config.{ts,js}"],
+    files: [
+      "server/**/*.ts",
+      "scripts/**/*.{ts,mjs}",
+      "e2e/**/*.ts",
+      "bench/**/*.ts",
+      "test/**/*.ts",
+      "*.config.{ts,js}",
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 );
