@@ -196,7 +196,9 @@ describe("a recommended template", () => {
     const opened = await setUpPresentPackages(["p0", "p1", "p2"]);
     FakeImagePicker.answers = ["/documents/picked.jpg"];
     await click(q(".share-grid__cell[data-guid=p1]"));
-    expect(opened).toEqual(["p1"]);
+    // The flow loads on first use; on a busy machine that takes more than one settle.
+    await vi.waitFor(() => expect(opened).toEqual(["p1"]), { timeout: 5000 });
+    await settle();
     expect(routeNames()).toEqual(["new-effect"]);
     expect(homeControl.curSelectMainBean?.guid).toBe("p1");
     expect(calls.some((c) => c.method === "onNewEventViewClick" && c.args?.click === "more_click")).toBe(
@@ -208,6 +210,8 @@ describe("a recommended template", () => {
     const opened = await setUpPresentPackages(["p0", "p1"]);
     FakeImagePicker.answers = [null];
     await click(q(".share-grid__cell[data-guid=p0]"));
+    await vi.waitFor(() => expect(FakeImagePicker.answers).toEqual([]), { timeout: 5000 });
+    await settle(100);
     expect(opened).toEqual([]);
     expect(routeNames()).toEqual(["effect", "share"]);
   });
