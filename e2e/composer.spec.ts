@@ -1,0 +1,252 @@
+import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import { decodePng, encodePng } from "../test/support/png.ts";
+import { openHome } from "./support/app.ts";
+
+const PHOTO = resolve("../shared/fixtures/photos/astronaut.png");
+const TEMPLATE = "plm-polaroid";
+const GUIDE_FLAG = "pixloom.prefs.guide_effect_done";
+
+test.describe.configure({ timeout: 120_000 });
+
+/** The photo with everything outside a soft ellipse made transparent: the person of these tests. */
+function silhouetteCutOut(): string {
+  const photo = decodePng(readFileSync(PHOTO));
+  const { width, height } = photo;
+  const rgba = new Uint8Array(photo.data);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const d = Math.hypot((x - width * 0.5) / (width * 0.3), (y - height * 0.58) / (height * 0.4));
+      rgba[(y * width + x) * 4 + 3] = Math.round(Math.max(0, Math.min(1, (1 - d) * 20)) * 255);
+    }
+  }
+  return Buffer.from(encodePng(width, height, rgba)).toString("base64");
+}
+
+/** The cut-out comes from the web service route, answered here with the silhouette. */
+async function serveCutOut(page: Page): Promise<void> {
+  const foreground = silhouetteCutOut();
+  await page.route(
+    (url) => url.pathname === "/api/online-params",
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), use_baidu_seg: "1" } });
+    },
+  );
+  await page.route(
+    (url) => url.pathname === "/oauth/2.0/token",
+    (route) => route.fulfill({ json: { access_token: "e2e" } }),
+  );
+  await page.route(
+    (url) => url.pathname === "/rest/2.0/image-classify/v1/body_seg",
+    (route) => route.fulfill({ json: { log_id: 1, foreground } }),
+  );
+}
+
+/** Taps the template, picks the photo and waits for the composer. */
+async function openComposer(page: Page, { painted = true } = {}): Promise<void> {
+  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
+  await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).tap();
+  // After a download the browser wants a fresh tap before it opens the file chooser.
+  const sheet = page.locator(".pick-sheet__go");
+  const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
+  if (picked) await picked.setFiles(PHOTO);
+  else {
+    await sheet.tap();
+    await (await chooser).setFiles(PHOTO);
+  }
+  await expect(page.getByTestId("effect-page")).toBeVisible({ timeout: 60_000 });
+  if (painted) await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true");
+}
+
+type Point = { x: number; y: number };
+
+/** Real touches: each step moves every finger to its next point, one frame apart. */
+async function touch(cdp: CDPSession, page: Page, paths: Point[][]): Promise<void> {
+  const points = (step: number) =>
+    paths.map((path, id) => ({
+      ...path[Math.min(step, path.length - 1)]!,
+      id,
+      radiusX: 2,
+      radiusY: 2,
+      force: 1,
+    }));
+  const steps = Math.max(...paths.map((path) => path.length));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
+  for (let step = 1; step < steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const line = (from: Point, to: Point, steps = 12): Point[] =>
+  Array.from({ length: steps + 1 }, (_, k) => ({
+    x: from.x + ((to.x - from.x) * k) / steps,
+    y: from.y + ((to.y - from.y) * k) / steps,
+  }));
+
+/** The composition area's pixels as the screen shows them, at one pixel per CSS pixel. */
+async function screenOfArea(page: Page): Promise<Buffer> {
+  const box = (await page.getByTestId("effects-container").boundingBox())!;
+  return page.screenshot({ clip: box, scale: "css" });
+}
+
+/**
+ * How a screenshot of the area differs from the saved picture scaled to it: the share of pixels
+ * with nothing within 40 per channel at or beside the same place.
+ */
+function mismatch(page: Page, screen: Buffer, saved: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([shotBase64, pngBase64]) => {
+      const decode = async (base64: string) =>
+        createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+      const shot = await decode(shotBase64);
+      const picture = await decode(pngBase64);
+      const read = (image: ImageBitmap) => {
+        const canvas = new OffscreenCanvas(shot.width, shot.height);
+        const context = canvas.getContext("2d")!;
+        context.imageSmoothingQuality = "high";
+        context.drawImage(image, 0, 0, shot.width, shot.height);
+        return context.getImageData(0, 0, shot.width, shot.height).data;
+      };
+      const a = read(shot);
+      const b = read(picture);
+      const { width, height } = shot;
+      let bad = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          let found = false;
+          for (let dy = -1; dy <= 1 && !found; dy++) {
+            for (let dx = -1; dx <= 1 && !found; dx++) {
+              const nx = Math.min(width - 1, Math.max(0, x + dx));
+              const ny = Math.min(height - 1, Math.max(0, y + dy));
+              const j = (ny * width + nx) * 4;
+              found = [0, 1, 2].every((k) => Math.abs(a[i + k]! - b[j + k]!) <= 40);
+            }
+          }
+          if (!found) bad++;
+        }
+      }
+      return bad / (width * height);
+    },
+    [screen.toString("base64"), saved.toString("base64")] as const,
+  );
+}
+
+/** Drags a slider's thumb with one finger to the given fraction of its track. */
+async function slide(cdp: CDPSession, page: Page, testId: string, from: number, to: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  // The track runs between the thumb's half-widths inside the padding.
+  const left = box.x + 12 + 10;
+  const width = box.width - 2 * (12 + 10);
+  const y = box.y + box.height / 2;
+  await touch(cdp, page, [line({ x: left + width * from, y }, { x: left + width * to, y }, 10)]);
+}
+
+test("after a cut-out the person is dragged, pinched and recoloured, and the saved picture shows it as the screen did", async ({
+  page,
+}) => {
+  await serveCutOut(page);
+  await openHome(page);
+  await openComposer(page);
+
+  // The guide shows on the first opening and is recorded as soon as it shows.
+  await expect(page.getByTestId("effect-guide")).toBeVisible();
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), GUIDE_FLAG))
+    .toBe(JSON.stringify({ type: "int", value: 1 }));
+  await page.getByText("Oh,I See").tap();
+  await expect(page.getByTestId("effect-guide")).toHaveCount(0);
+
+  const cdp = await page.context().newCDPSession(page);
+  const area = (await page.getByTestId("effects-container").boundingBox())!;
+  const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+  const sticker = page.getByTestId("sticker");
+  const placement = () => sticker.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+  const start = await placement();
+
+  // One finger: the person follows it exactly.
+  await touch(cdp, page, [line(centre, { x: centre.x + 60, y: centre.y + 40 })]);
+  const moved = await placement();
+  expect(moved.e - start.e).toBeCloseTo(60, 1);
+  expect(moved.f - start.f).toBeCloseTo(40, 1);
+
+  // Two fingers spreading to twice their distance and turning by a quarter: × 2 and 90°, in place.
+  const spread = (radius: number, angle: number, c: Point) => [
+    { x: c.x - radius * Math.cos(angle), y: c.y - radius * Math.sin(angle) },
+    { x: c.x + radius * Math.cos(angle), y: c.y + radius * Math.sin(angle) },
+  ];
+  const pinchCentre = { x: centre.x - 20, y: centre.y + 20 };
+  const steps = Array.from({ length: 13 }, (_, k) =>
+    spread(40 + (40 * k) / 12, ((Math.PI / 2) * k) / 12, pinchCentre),
+  );
+  await touch(cdp, page, [steps.map((s) => s[0]!), steps.map((s) => s[1]!)]);
+  const pinched = await placement();
+  const scaleOf = (m: DOMMatrix) => Math.hypot(m.a, m.b);
+  expect(scaleOf(pinched) / scaleOf(start)).toBeCloseTo(2, 1);
+  expect(Math.atan2(pinched.b, pinched.a)).toBeCloseTo(Math.PI / 2, 1);
+  expect([pinched.e, pinched.f]).toEqual([moved.e, moved.f]);
+
+  // Brighter and less saturated, by real drags of the thumbs.
+  await slide(cdp, page, "brightness-slider", 0.5, 0.7);
+  await slide(cdp, page, "saturation-slider", 0.5, 0.3);
+  const brightness = Number(await page.getByTestId("brightness-slider").inputValue());
+  const saturation = Number(await page.getByTestId("saturation-slider").inputValue());
+  expect(brightness).toBeGreaterThan(0.2);
+  expect(saturation).toBeLessThan(0.45);
+
+  // Let the last colours reach the screen, then compare what it shows with what is saved.
+  await page.waitForTimeout(300);
+  const screen = await screenOfArea(page);
+  const album = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save" }).tap();
+  await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 20_000 });
+  const saved = await readFile((await (await album).path())!);
+  expect([saved.readUInt32BE(16), saved.readUInt32BE(20)]).toEqual([1280, 1280]);
+  expect(await mismatch(page, screen, saved)).toBeLessThan(0.01);
+
+  // Back on the composer nothing moved; a second opening of the composer shows no guide.
+  await page.goBack();
+  await expect(page.getByTestId("share-page")).toHaveCount(0);
+  await page.waitForTimeout(400);
+  expect(await mismatch(page, await screenOfArea(page), saved)).toBeLessThan(0.01);
+  await page.goBack();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await openComposer(page);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId("effect-guide")).toHaveCount(0);
+  // The fresh composer differs from the saved picture: the comparison above is not blind.
+  expect(await mismatch(page, await screenOfArea(page), saved)).toBeGreaterThan(0.1);
+  await cdp.detach();
+});
+
+test.describe("when the picture cannot be made", () => {
+  // Requests for the app's scripts must reach the test, not a service worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("a save tap shows the failure toast, logs the error and stays on the composer", async ({ page }) => {
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
+      GUIDE_FLAG,
+    );
+    // The composer's worker cannot start, so no layer picture and no export can be made.
+    await page.route("**/composerWorker*", (route) => route.fulfill({ status: 500, body: "" }));
+    const log: string[] = [];
+    page.on("console", (message) => log.push(...message.text().split("\n")));
+    await serveCutOut(page);
+    await openHome(page);
+    await openComposer(page, { painted: false });
+    const save = page.getByRole("button", { name: "Save" });
+    await expect(async () => {
+      await save.tap();
+      await expect(page.getByText("Save failed")).toBeVisible({ timeout: 1500 });
+    }).toPass({ timeout: 10_000 });
+    expect(log.some((line) => line.startsWith("Export Error : "))).toBe(true);
+    await expect(page.getByTestId("share-page")).toHaveCount(0);
+    await expect(page.getByTestId("effect-page")).toBeVisible();
+  });
+});
