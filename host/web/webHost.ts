@@ -8,7 +8,7 @@ import {
 import { APP_CHANNEL_NAME, type AppChannelMethod } from "../../src/platform/appChannel.ts";
 import { fileSystem } from "../../src/platform/files/fileSystem.ts";
 import { AnalyticsQueue } from "./analytics.ts";
-import { downloadFile } from "./download.ts";
+import { downloadFile } from "../../src/platform/files/downloadFile.ts";
 import { exitApp } from "./exitApp.ts";
 import { openFeedbackScreen, type Feedback, type FeedbackScreen } from "./feedbackScreen.ts";
 import { HostBackStack } from "./hostHistory.ts";

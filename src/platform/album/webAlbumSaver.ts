@@ -1,4 +1,5 @@
 import type { AlbumSaver, AlbumSaverAnswer } from "./albumSaver.ts";
+import { downloadFile } from "../files/downloadFile.ts";
 
 /** The pieces of the browser the saver uses, so tests can hand in their own. */
 export interface WebAlbumDeps {
@@ -45,20 +46,6 @@ function errorName(error: unknown): string {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
 }
 
-function download(doc: Document, file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = doc.createElement("a");
-  link.href = url;
-  link.download = file.name;
-  link.rel = "noopener";
-  link.style.display = "none";
-  doc.body.append(link);
-  link.click();
-  link.remove();
-  // Some browsers read the URL after click() returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /**
  * Saves by downloading the PNG (phones file it with the gallery's downloads), or through the share
  * sheet where that is the only way into the photo library. A download cannot report failure, so
@@ -80,7 +67,7 @@ export function webAlbumSaver(
           // No user activation left (the export took long): a download still keeps the picture.
         }
       }
-      download(deps.doc, file);
+      downloadFile(deps.doc, file);
       return { isSuccess: true, filePath: name };
     },
   };
