@@ -82,21 +82,33 @@ export class ComposerBridge {
   }
 
   exportPicture(job: ExportJob, options: JobOptions = {}): Promise<ImageBitmap> {
+    return this.run(this.wireExport(job, false), options).then((reply) => imageOf(reply));
+  }
+
+  /**
+   * Renders the layers of an export ahead, for an export of the same composition that may follow;
+   * a newer preparation replaces one still waiting.
+   */
+  prepareExport(job: ExportJob, options: JobOptions = {}): Promise<void> {
+    return this.run(this.wireExport(job, true), { lane: "prepare-export", ...options }).then(() => undefined);
+  }
+
+  private wireExport(job: ExportJob, prepareOnly: boolean): ComposerJob {
     const layers: WireExportLayer[] = job.layers.map((layer) => ({
       drawing: this.wireLayer(layer.drawing),
       frame: layer.frame,
       rotate: layer.rotate,
       scale: layer.scale,
     }));
-    const wire: ComposerJob = {
+    return {
       op: "export",
       output: job.output,
       background: this.idOf(job.background),
       foreground: job.foreground ? this.idOf(job.foreground) : null,
       type: job.type,
       layers,
+      prepareOnly,
     };
-    return this.run(wire, options).then((reply) => imageOf(reply));
   }
 
   /** PNG bytes of the picture; the picture is handed to the worker and closed there. */

@@ -1,5 +1,5 @@
 import { Log } from "../common/Log.ts";
-import { ComposerBridge, type ExportLayerJob } from "./ComposerBridge.ts";
+import { ComposerBridge, type ExportJob, type ExportLayerJob } from "./ComposerBridge.ts";
 import type { Offset, Rect, Size } from "./layerGeometry.ts";
 
 /**
@@ -65,33 +65,45 @@ export class ImageExport {
     try {
       if (this.used) throw new Error("An ImageExport serves one export");
       this.used = true;
-      const layers: ExportLayerJob[] = this.layers.map((layer) => ({
-        drawing: {
-          sticker: layer.picture.stickerImage,
-          foreground: layer.picture.foregroundImage,
-          doubleExposure: layer.picture.foregroundImage !== null && layer.picture.type === 1,
-          size: layer.pictureSize,
-          offset: layer.picture.offset,
-          rotate: layer.picture.rotate,
-          scale: layer.picture.scale,
-          superViewSize: layer.picture.superViewSize,
-          brightness: layer.brightness,
-          saturation: layer.saturation,
-        },
-        frame: layer.frame,
-        rotate: layer.rotate,
-        scale: layer.scale,
-      }));
-      return await this.bridge.exportPicture({
-        output: { width: Math.trunc(size.width), height: Math.trunc(size.height) },
-        background: this.backgroundImage,
-        foreground: this.foregroundImage,
-        type,
-        layers,
-      });
+      return await this.bridge.exportPicture(this.job(size, type));
     } catch (error) {
       Log.d2(`Export Error : ${String(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * Renders the layers for an export of `size` ahead of time, so that a save of the composition
+   * as it is now only composes and encodes. Replaced by a newer preparation; never fails loudly.
+   */
+  prepare(size: Size, type: number, signal?: AbortSignal): Promise<void> {
+    return this.bridge.prepareExport(this.job(size, type), { signal });
+  }
+
+  private job(size: Size, type: number): ExportJob {
+    const layers: ExportLayerJob[] = this.layers.map((layer) => ({
+      drawing: {
+        sticker: layer.picture.stickerImage,
+        foreground: layer.picture.foregroundImage,
+        doubleExposure: layer.picture.foregroundImage !== null && layer.picture.type === 1,
+        size: layer.pictureSize,
+        offset: layer.picture.offset,
+        rotate: layer.picture.rotate,
+        scale: layer.picture.scale,
+        superViewSize: layer.picture.superViewSize,
+        brightness: layer.brightness,
+        saturation: layer.saturation,
+      },
+      frame: layer.frame,
+      rotate: layer.rotate,
+      scale: layer.scale,
+    }));
+    return {
+      output: { width: Math.trunc(size.width), height: Math.trunc(size.height) },
+      background: this.backgroundImage,
+      foreground: this.foregroundImage,
+      type,
+      layers,
+    };
   }
 }

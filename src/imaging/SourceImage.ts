@@ -2,16 +2,19 @@ import type { Size } from "./layerGeometry.ts";
 
 export type Drawable = CanvasImageSource & Size;
 
+/** Copies shrink by this factor from one step to the next. */
+const STEP = Math.SQRT2;
+
 /**
- * A picture with copies at half, quarter … of its size, made on first need. Drawing a 12 MP
- * cut-out into a phone-sized canvas then starts from a copy at most twice the target's size, which
- * is quick and still well filtered.
+ * A picture with smaller copies made on first need, on a ladder of steps of √2. Drawing a 12 MP
+ * cut-out into a phone-sized canvas then starts from a copy at most √2 times the target's size,
+ * which plain bilinear filtering handles well and quickly. Only the copies asked for are kept.
  */
 export class SourceImage {
-  private readonly levels: Drawable[];
+  private readonly levels = new Map<number, Drawable>();
 
   constructor(readonly full: Drawable) {
-    this.levels = [full];
+    this.levels.set(0, full);
   }
 
   get width(): number {
@@ -22,30 +25,40 @@ export class SourceImage {
     return this.full.height;
   }
 
-  /** The smallest copy at least `width` × `height` pixels, or the full picture. */
+  /** The smallest copy of the ladder that is at least `width` × `height` pixels, or the full picture. */
   at(width: number, height: number): Drawable {
-    let level = this.levels[0]!;
-    for (let index = 1; ; index++) {
-      const halfWidth = Math.ceil(level.width / 2);
-      const halfHeight = Math.ceil(level.height / 2);
-      if (halfWidth < width || halfHeight < height || halfWidth < 2 || halfHeight < 2) return level;
-      level = this.levels[index] ?? this.addLevel(level, halfWidth, halfHeight);
-    }
+    const fit = Math.min(this.full.width / Math.max(1, width), this.full.height / Math.max(1, height));
+    const step = fit <= 1 ? 0 : Math.floor(Math.log(fit) / Math.log(STEP) + 1e-9);
+    if (step === 0) return this.full;
+    return this.levels.get(step) ?? this.addLevel(step);
   }
 
   close(): void {
-    for (const level of this.levels) if ("close" in level && typeof level.close === "function") level.close();
-    this.levels.length = 0;
+    for (const level of this.levels.values()) {
+      if ("close" in level && typeof level.close === "function") level.close();
+    }
+    this.levels.clear();
   }
 
-  private addLevel(from: Drawable, width: number, height: number): Drawable {
+  private addLevel(step: number): Drawable {
+    const width = Math.max(1, Math.ceil(this.full.width / STEP ** step));
+    const height = Math.max(1, Math.ceil(this.full.height / STEP ** step));
+    // From the nearest larger copy made so far: fewer pixels to read, same quality.
+    let from = this.full;
+    for (let larger = step - 1; larger > 0; larger--) {
+      const found = this.levels.get(larger);
+      if (found) {
+        from = found;
+        break;
+      }
+    }
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d");
     if (!context) throw new Error("No 2D drawing context");
     context.imageSmoothingQuality = "high";
     context.drawImage(from, 0, 0, width, height);
     const level = canvas.transferToImageBitmap();
-    this.levels.push(level);
+    this.levels.set(step, level);
     return level;
   }
 }

@@ -30,6 +30,8 @@ export type ComposerJob =
       readonly foreground: number | null;
       readonly type: number;
       readonly layers: readonly WireExportLayer[];
+      /** Only render the layers for this output and keep them for the export that follows. */
+      readonly prepareOnly?: boolean;
     }
   | { readonly op: "encodePng"; readonly image: ImageBitmap };
 

@@ -1,5 +1,5 @@
 import type { ComposerJob, ComposerReply, ComposerRequest, WireLayerDrawing } from "./composerProtocol.ts";
-import { renderExport } from "./exportRender.ts";
+import { placeLayer, renderExport, type PlacedLayer } from "./exportRender.ts";
 import { rasterLayer, StickerRasterCache, type LayerSources } from "./layerPicture.ts";
 import { SourceImage } from "./SourceImage.ts";
 
@@ -11,6 +11,8 @@ const scope = self as unknown as {
 
 const images = new Map<number, Promise<SourceImage>>();
 const laneCaches = new Map<string, StickerRasterCache>();
+/** Layers rendered for an output while the composition rested, by what they draw and where. */
+let preparedLayers = new Map<string, PlacedLayer | null>();
 
 async function toSource(source: VideoFrame | ImageBitmap): Promise<SourceImage> {
   if (source instanceof ImageBitmap) return new SourceImage(source);
@@ -39,9 +41,12 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
     case "renderLayer": {
       let cache = laneCaches.get(job.lane);
       if (!cache) laneCaches.set(job.lane, (cache = new StickerRasterCache()));
+      const { size } = job.layer;
       const raster = rasterLayer(job.layer, await sourcesOf(job.layer), {
-        ratioX: job.ratio,
-        ratioY: job.ratio,
+        width: size.width * job.ratio,
+        height: size.height * job.ratio,
+        transform: [job.ratio, 0, 0, job.ratio, 0, 0],
+        pixelScale: job.ratio,
         cache,
       });
       return { image: raster.transferToImageBitmap() };
@@ -50,13 +55,23 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
       const layers = await Promise.all(
         job.layers.map(async (layer) => ({ ...layer, sources: await sourcesOf(layer.drawing) })),
       );
-      const canvas = renderExport({
-        output: job.output,
-        background: await image(job.background),
-        foreground: job.foreground === null ? null : await image(job.foreground),
-        type: job.type,
-        layers,
-      });
+      const keys = job.layers.map((layer) => JSON.stringify([layer, job.output]));
+      if (job.prepareOnly) {
+        const prepared = new Map<string, PlacedLayer | null>();
+        layers.forEach((layer, index) => prepared.set(keys[index]!, placeLayer(layer, job.output)));
+        preparedLayers = prepared;
+        return {};
+      }
+      const canvas = renderExport(
+        {
+          output: job.output,
+          background: await image(job.background),
+          foreground: job.foreground === null ? null : await image(job.foreground),
+          type: job.type,
+          layers,
+        },
+        (_, index) => preparedLayers.get(keys[index]!),
+      );
       return { image: canvas.transferToImageBitmap() };
     }
     case "encodePng": {
@@ -83,6 +98,7 @@ scope.onmessage = (event) => {
       void dropped?.then((source) => source.close()).catch(() => undefined);
       // Cached copies may belong to the dropped picture; they are cheap to make again.
       laneCaches.clear();
+      preparedLayers.clear();
       return;
     }
     case "job":

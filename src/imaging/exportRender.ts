@@ -1,6 +1,5 @@
-import { ImageProcess } from "./ImageProcess.ts";
-import { layerPlacement, visibleRegion, type Rect, type Size } from "./layerGeometry.ts";
-import { rasterLayer, type LayerDrawing, type LayerSources } from "./layerPicture.ts";
+import { layerPlacement, type Rect, type Size } from "./layerGeometry.ts";
+import { rasterLayer, type LayerDrawing, type LayerSources, type Transform2D } from "./layerPicture.ts";
 import type { SourceImage } from "./SourceImage.ts";
 
 export interface ExportLayerInput {
@@ -20,8 +19,80 @@ export interface ExportInput {
   readonly layers: readonly ExportLayerInput[];
 }
 
-/** A layer's raster never needs more than the output can show; this bounds extreme zooms. */
-const MAX_LAYER_PIXELS = 16 * 1024 * 1024;
+/** A layer rendered where it lands in the output: its pixels and their top-left corner. */
+export interface PlacedLayer {
+  readonly canvas: OffscreenCanvas;
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * The layer's placement as one transform from its picture's logical units to output pixels: the
+ * picture fills (W × left, H × top, w, h) and is then scaled and rotated about that rectangle's
+ * centre, as on screen.
+ */
+export function placementTransform(layer: Omit<ExportLayerInput, "sources">, output: Size): Transform2D {
+  const placement = layerPlacement(layer.frame, output);
+  const { w, h } = placement;
+  const { size } = layer.drawing;
+  const left = placement.dx + placement.offset.dx;
+  const top = placement.dy + placement.offset.dy;
+  const kx = w / size.width;
+  const ky = h / size.height;
+  const cx = left + w / 2;
+  const cy = top + h / 2;
+  const s = layer.scale;
+  const cos = Math.cos(layer.rotate);
+  const sin = Math.sin(layer.rotate);
+  // out = centre + s · R · (K · p + corner − centre)
+  const ux = left - cx;
+  const uy = top - cy;
+  return [
+    s * cos * kx,
+    s * sin * kx,
+    -s * sin * ky,
+    s * cos * ky,
+    cx + s * (cos * ux - sin * uy),
+    cy + s * (sin * ux + cos * uy),
+  ];
+}
+
+/** Whole output pixels covered by the layer's picture under `transform`, or null when none. */
+function coveredPixels(transform: Transform2D, size: Size, output: Size): Rect | null {
+  const [a, b, c, d, e, f] = transform;
+  const corners = [
+    [0, 0],
+    [size.width, 0],
+    [0, size.height],
+    [size.width, size.height],
+  ].map(([x = 0, y = 0]) => [a * x + c * y + e, b * x + d * y + f] as const);
+  const left = Math.max(0, Math.floor(Math.min(...corners.map(([x]) => x))));
+  const top = Math.max(0, Math.floor(Math.min(...corners.map(([, y]) => y))));
+  const right = Math.min(output.width, Math.ceil(Math.max(...corners.map(([x]) => x))));
+  const bottom = Math.min(output.height, Math.ceil(Math.max(...corners.map(([, y]) => y))));
+  if (right <= left || bottom <= top) return null;
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/**
+ * Renders one layer, filtered, straight into the output's pixel grid: only the part inside the
+ * output, from the sources at the resolution it has there. Cut at the output's edges.
+ */
+export function placeLayer(layer: ExportLayerInput, output: Size): PlacedLayer | null {
+  const { size } = layer.drawing;
+  if (size.width <= 0 || size.height <= 0 || layer.scale <= 0 || layer.frame.width <= 0) return null;
+  const transform = placementTransform(layer, output);
+  const covered = coveredPixels(transform, size, output);
+  if (!covered) return null;
+  const [a, b, c, d, e, f] = transform;
+  const canvas = rasterLayer(layer.drawing, layer.sources, {
+    width: covered.width,
+    height: covered.height,
+    transform: [a, b, c, d, e - covered.left, f - covered.top],
+    pixelScale: Math.max(Math.hypot(a, b), Math.hypot(c, d)),
+  });
+  return { canvas, left: covered.left, top: covered.top };
+}
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext("2d");
@@ -31,53 +102,13 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 }
 
 /**
- * Places one layer: its picture fills (W × left, H × top, w, h) of the output and is then scaled
- * and rotated about that rectangle's centre, as on screen. The picture is rendered from its
- * sources at the output's own resolution, and only the part that can show in the output.
+ * Background stretched over the output, the layers in order, then the foreground unless type 1.
+ * `placed` may give a layer already rendered for this output (prepared while the composition rested).
  */
-export function drawLayer(
-  context: OffscreenCanvasRenderingContext2D,
-  layer: ExportLayerInput,
-  output: Size,
-): void {
-  const placement = layerPlacement(layer.frame, output);
-  const { w, h } = placement;
-  const { size } = layer.drawing;
-  if (w <= 0 || h <= 0 || size.width <= 0 || size.height <= 0 || layer.scale <= 0) return;
-  const region = visibleRegion(placement, layer.rotate, layer.scale, output);
-  if (!region) return;
-  let density = layer.scale;
-  const pixels = region.width * region.height * density * density;
-  if (pixels > MAX_LAYER_PIXELS) density *= Math.sqrt(MAX_LAYER_PIXELS / pixels);
-  const unitsX = size.width / w;
-  const unitsY = size.height / h;
-  const raster = rasterLayer(layer.drawing, layer.sources, {
-    ratioX: density / unitsX,
-    ratioY: density / unitsY,
-    region: {
-      left: region.left * unitsX,
-      top: region.top * unitsY,
-      width: region.width * unitsX,
-      height: region.height * unitsY,
-    },
-  });
-  ImageProcess.transform(context, layer.rotate, layer.scale, placement.offset, output, (c) => {
-    c.drawImage(
-      raster,
-      0,
-      0,
-      raster.width,
-      raster.height,
-      placement.dx + region.left,
-      placement.dy + region.top,
-      region.width,
-      region.height,
-    );
-  });
-}
-
-/** Background stretched over the output, the layers in order, then the foreground unless type 1. */
-export function renderExport(input: ExportInput): OffscreenCanvas {
+export function renderExport(
+  input: ExportInput,
+  placed: (layer: ExportLayerInput, index: number) => PlacedLayer | null | undefined = () => undefined,
+): OffscreenCanvas {
   const width = Math.trunc(input.output.width);
   const height = Math.trunc(input.output.height);
   const canvas = new OffscreenCanvas(width, height);
@@ -85,11 +116,11 @@ export function renderExport(input: ExportInput): OffscreenCanvas {
   const output = { width, height };
   const background = input.background.at(width, height);
   context.drawImage(background, 0, 0, background.width, background.height, 0, 0, width, height);
-  for (const layer of input.layers) {
-    context.save();
-    drawLayer(context, layer, output);
-    context.restore();
-  }
+  input.layers.forEach((layer, index) => {
+    const ready = placed(layer, index);
+    const layerPixels = ready === undefined ? placeLayer(layer, output) : ready;
+    if (layerPixels) context.drawImage(layerPixels.canvas, layerPixels.left, layerPixels.top);
+  });
   if (input.foreground && input.type !== 1) {
     const foreground = input.foreground.at(width, height);
     context.drawImage(foreground, 0, 0, foreground.width, foreground.height, 0, 0, width, height);

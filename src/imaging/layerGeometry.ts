@@ -55,51 +55,6 @@ export function layerPlacement(frame: Rect, output: Size): LayerPlacement {
   return { w, h, dx, dy, offset: { dx: output.width * frame.left - dx, dy: output.height * frame.top - dy } };
 }
 
-/**
- * The part of a layer that can show in the output, in the layer's own unscaled output units
- * (0..w, 0..h), snapped outwards to whole pixels of a raster drawn at `scale` pixels per unit.
- * The layer fills (left, top, w, h) and is scaled by `scale` and rotated by `rotate` about its
- * centre; whatever maps outside the output is never drawn, so it need not be rendered. Null when
- * nothing of the layer shows.
- */
-export function visibleRegion(
-  placement: LayerPlacement,
-  rotate: number,
-  scale: number,
-  output: Size,
-): Rect | null {
-  const { w, h } = placement;
-  const cx = placement.dx + placement.offset.dx + w / 2;
-  const cy = placement.dy + placement.offset.dy + h / 2;
-  const cos = Math.cos(rotate);
-  const sin = Math.sin(rotate);
-  // The output's corners taken back into the layer: undo the rotation, then the scale.
-  const corners = [
-    [0, 0],
-    [output.width, 0],
-    [0, output.height],
-    [output.width, output.height],
-  ].map(([x = 0, y = 0]) => {
-    const ox = x - cx;
-    const oy = y - cy;
-    return [(cos * ox + sin * oy) / scale + w / 2, (-sin * ox + cos * oy) / scale + h / 2] as const;
-  });
-  const xs = corners.map(([x]) => x);
-  const ys = corners.map(([, y]) => y);
-  // One pixel of margin keeps the resampling at the output's edge fed.
-  const margin = 1 / scale;
-  const left = Math.max(0, Math.min(...xs) - margin);
-  const top = Math.max(0, Math.min(...ys) - margin);
-  const right = Math.min(w, Math.max(...xs) + margin);
-  const bottom = Math.min(h, Math.max(...ys) + margin);
-  if (right <= left || bottom <= top) return null;
-  const px0 = Math.floor(left * scale);
-  const py0 = Math.floor(top * scale);
-  const px1 = Math.ceil(right * scale);
-  const py1 = Math.ceil(bottom * scale);
-  return { left: px0 / scale, top: py0 / scale, width: (px1 - px0) / scale, height: (py1 - py0) / scale };
-}
-
 /** Display copies are made for this much zoom at least, so small pinches need no new copy. */
 const MIN_COVERED_SCALE = 1.5;
 

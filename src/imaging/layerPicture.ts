@@ -1,7 +1,7 @@
 import { CustomerFilter } from "./CustomerFilter.ts";
 import { DefalutMatrix } from "./DefalutMatrix.ts";
 import { ImageProcess } from "./ImageProcess.ts";
-import type { Offset, Rect, Size } from "./layerGeometry.ts";
+import type { Offset, Size } from "./layerGeometry.ts";
 import type { SourceImage } from "./SourceImage.ts";
 
 /** What one person layer draws, in logical pixels of its picture area (the layer box less its margins). */
@@ -25,20 +25,26 @@ export interface LayerSources {
   readonly foreground: SourceImage | null;
 }
 
+/** A 2D affine transform as the canvas takes it: x' = a·x + c·y + e, y' = b·x + d·y + f. */
+export type Transform2D = readonly [a: number, b: number, c: number, d: number, e: number, f: number];
+
 export interface RasterOptions {
-  /** Raster pixels per logical unit, on each axis. */
-  readonly ratioX: number;
-  readonly ratioY: number;
-  /** The part of the picture area to render (logical units); the whole area when absent. */
-  readonly region?: Rect;
-  /** Keeps the sticker copies of double exposure between frames of the same size. */
+  /** The raster's size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** From the picture area's logical units to raster pixels. */
+  readonly transform: Transform2D;
+  /** Raster pixels per logical unit along the picture's axes (the transform's scale). */
+  readonly pixelScale: number;
+  /** Keeps the sticker copies of double exposure between frames of the same placement. */
   readonly cache?: StickerRasterCache;
 }
 
 function context2d(canvas: OffscreenCanvas, readBack: boolean): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext("2d", readBack ? { willReadFrequently: true } : undefined);
   if (!context) throw new Error("No 2D drawing context");
-  context.imageSmoothingQuality = "high";
+  // The sources come from copies at most √2 larger than needed: plain bilinear filtering is enough.
+  context.imageSmoothingQuality = "low";
   return context;
 }
 
@@ -59,8 +65,9 @@ export class StickerRasterCache {
 }
 
 /**
- * Renders the layer's picture, brightness first and saturation second, into a new canvas of the
- * region's size at the given resolution. Normal mode draws the cut-out over the area; double
+ * Renders the layer's picture, brightness first and saturation second, into a new canvas through
+ * the given transform (the screen's: a plain scale; the export's: the layer's whole placement in
+ * the output, so the pixels are made once, where they land). Normal mode draws the cut-out over the area; double
  * exposure draws the foreground through the inverse of the layer's transform (so it stays fixed to
  * the composition), lightens it by the grey person (screen) and keeps it only inside the person.
  */
@@ -70,10 +77,9 @@ export function rasterLayer(
   options: RasterOptions,
 ): OffscreenCanvas {
   const { size } = drawing;
-  const region = options.region ?? { left: 0, top: 0, width: size.width, height: size.height };
-  const { ratioX, ratioY } = options;
-  const pixelWidth = Math.max(1, Math.round(region.width * ratioX));
-  const pixelHeight = Math.max(1, Math.round(region.height * ratioY));
+  const { transform, pixelScale } = options;
+  const pixelWidth = Math.max(1, Math.round(options.width));
+  const pixelHeight = Math.max(1, Math.round(options.height));
   const filters = [
     DefalutMatrix.brightness(drawing.brightness),
     DefalutMatrix.saturation(drawing.saturation),
@@ -82,10 +88,8 @@ export function rasterLayer(
 
   const canvas = new OffscreenCanvas(pixelWidth, pixelHeight);
   const context = context2d(canvas, needsReadBack);
-  const toRaster = (target: OffscreenCanvasRenderingContext2D) => {
-    target.setTransform(ratioX, 0, 0, ratioY, -region.left * ratioX, -region.top * ratioY);
-  };
-  const sticker = sources.sticker.at(size.width * ratioX, size.height * ratioY);
+  const toRaster = (target: OffscreenCanvasRenderingContext2D) => target.setTransform(...transform);
+  const sticker = sources.sticker.at(size.width * pixelScale, size.height * pixelScale);
   const drawSticker = (target: OffscreenCanvasRenderingContext2D) => {
     toRaster(target);
     target.drawImage(sticker, 0, 0, sticker.width, sticker.height, 0, 0, size.width, size.height);
@@ -98,7 +102,7 @@ export function rasterLayer(
     const { offset, rotate, scale, superViewSize } = drawing;
     const fgWidth = superViewSize.width;
     const fgHeight = superViewSize.height;
-    const fgImage = foreground.at((fgWidth * ratioX) / scale, (fgHeight * ratioY) / scale);
+    const fgImage = foreground.at((fgWidth * pixelScale) / scale, (fgHeight * pixelScale) / scale);
     toRaster(context);
     ImageProcess.transform(context, -rotate, 1 / scale, { dx: 0, dy: 0 }, size, (c) => {
       c.drawImage(
@@ -123,7 +127,7 @@ export function rasterLayer(
       CustomerFilter.filterInPlace(greyContext, [DefalutMatrix.saturation(0)]);
       return { sticker: copy, grey };
     };
-    const key = `${pixelWidth}x${pixelHeight}@${region.left},${region.top},${ratioX},${ratioY}`;
+    const key = `${pixelWidth}x${pixelHeight}@${transform.join(",")}`;
     const copies = options.cache ? options.cache.get(sources.sticker, key, makeCopies) : makeCopies();
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.globalCompositeOperation = "screen";

@@ -16,6 +16,11 @@ import { StickerProvider } from "./StickerProvider.ts";
 /** The exported picture's size in pixels. */
 export const EXPORT_SIZE = { width: 1280, height: 1280 } as const;
 
+/** Once the layers have rested this long, their pixels for the export are made ahead. */
+const PREPARE_DELAY_MS = 250;
+/** The first preparation waits for the views to have recorded where everything is. */
+const FIRST_PREPARE_DELAY_MS = 700;
+
 /** The composer's state apart from its views: layers, sliders, template and cut-out changes, save. */
 export class EffectPageState {
   mainBean: MainBean;
@@ -32,6 +37,8 @@ export class EffectPageState {
   brightnessSliderValue = 0;
   saturationSliderValue = 0.5;
   private readonly releases = new Map<ImageBitmap, () => void>();
+  private prepareTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onLayersChanged = () => this.schedulePrepare(PREPARE_DELAY_MS);
 
   constructor(
     mainBean: MainBean,
@@ -57,6 +64,8 @@ export class EffectPageState {
     );
     this.sliderProvider = new SliderProvider(0.0, 0.5);
     this.holdPictures();
+    this.stickerProvider.addListener(this.onLayersChanged);
+    this.schedulePrepare(FIRST_PREPARE_DELAY_MS);
   }
 
   /** A layer became the selected one: the sliders show its colours. */
@@ -119,8 +128,18 @@ export class EffectPageState {
     const exporter = new ImageExport(provider.backgroundImage, provider.foregroundImage, this.bridge);
     for (const sticker of provider.stickers) {
       sticker.frame = relativeFrame(sticker.originFrame!, container);
+      // The layer as it is now, also when a gesture moved it since its last paint.
+      const picture = {
+        ...sticker.picture!,
+        stickerImage: sticker.stickerImage,
+        foregroundImage: sticker.foregroundImage,
+        type: sticker.type,
+        offset: sticker.offset,
+        rotate: sticker.rotate,
+        scale: sticker.scale,
+      };
       exporter.addLayer(
-        sticker.picture!,
+        picture,
         sticker.pictureSize!,
         sticker.frame,
         sticker.rotate,
@@ -149,7 +168,28 @@ export class EffectPageState {
     }
   }
 
+  /**
+   * Saving renders the person again at the picture's resolution; doing that while the user rests
+   * leaves a save tap only the composing and the encoding.
+   */
+  private schedulePrepare(delay: number, attemptsLeft = 5): void {
+    if (this.prepareTimer !== null) clearTimeout(this.prepareTimer);
+    this.prepareTimer = setTimeout(() => {
+      this.prepareTimer = null;
+      const exporter = this.prepareExport();
+      // Not laid out yet: the views record their rectangles shortly.
+      if (!exporter) {
+        if (attemptsLeft > 1) this.schedulePrepare(FIRST_PREPARE_DELAY_MS, attemptsLeft - 1);
+        return;
+      }
+      exporter.prepare(EXPORT_SIZE, this.stickerProvider.type).catch(() => undefined);
+    }, delay);
+  }
+
   dispose(): void {
+    if (this.prepareTimer !== null) clearTimeout(this.prepareTimer);
+    this.prepareTimer = null;
+    this.stickerProvider.removeListener(this.onLayersChanged);
     for (const release of this.releases.values()) release();
     this.releases.clear();
     this.stickerProvider.dispose();

@@ -177,6 +177,23 @@ describe("export against the screen", () => {
   });
 });
 
+it("a save once the layers rested, made ahead, gives the very picture of a save right after a change", async () => {
+  const { state, provider, sticker } = await compose({ type: 1, foreground: await stripesPicture() });
+  sticker.offset = { dx: -41, dy: 22 };
+  sticker.rotate = -0.7;
+  sticker.scale = 2.2;
+  provider.updateBrightness(60);
+  // At once: nothing has been made ahead for this placement yet.
+  const rightAway = await state.save();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await bridge.whenIdle();
+  const atRest = await state.save();
+  const [a, b] = await Promise.all(
+    [rightAway!, atRest!].map(async (bytes) => pixelsOf(await decode(bytes), 1280, 1280)),
+  );
+  expect(compare(a!, b!, 0)).toEqual({ mismatched: 0, mean: 0 });
+});
+
 describe("foreground", () => {
   it("is drawn on top for a framed template", async () => {
     await compose();

@@ -1,0 +1,124 @@
+// The export benchmark's page: a composition as the composer leaves it (the first layer of a 12 MP
+// cut-out, moved, turned, brightness and saturation changed) is saved as the effect page saves it,
+// against the bare PNG encode of the same 1280 × 1280 picture by the same encoder.
+import { MainBean, UserBean } from "../src/catalogue/records.ts";
+import { ComposerBridge } from "../src/imaging/ComposerBridge.ts";
+import { EffectPageState } from "../src/pages/effect/EffectPageState.ts";
+import { STICKER_MARGIN } from "../src/pages/effect/StickerModel.ts";
+import { StickerPainer } from "../src/pages/effect/StickerPainer.ts";
+import { background, cutOut, frame } from "./exportFixtures.ts";
+
+export interface ExportBenchResult {
+  readonly cutOutPixels: number;
+  readonly pngBytes: number;
+  /** Save tapped once the layers rested (their export pixels made ahead). */
+  readonly saveAtRest: number[];
+  /** Save tapped right after a change: the layer is rendered within the save. */
+  readonly saveRightAfterChange: number[];
+  readonly encodeAlone: number[];
+}
+
+declare global {
+  interface Window {
+    pixloomExportBench?: { run(rounds: number): Promise<ExportBenchResult> };
+  }
+}
+
+const SCREEN = 390;
+const now = () => performance.now();
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function run(rounds: number): Promise<ExportBenchResult> {
+  const bridge = new ComposerBridge();
+  const bean = new MainBean();
+  bean.guid = "bench";
+  const user = new UserBean();
+  user.type = 0;
+  user.backImage = await background();
+  user.fontImage = await frame();
+  user.segImage = await cutOut();
+  bean.userBean = user;
+  const state = new EffectPageState(bean, bridge, SCREEN);
+  const provider = state.stickerProvider;
+  const sticker = provider.stickers[0]!;
+
+  // What the views record: the square below the app bar of a 390-wide screen, the layer's box centred in it.
+  provider.containerFrame = { left: 0, top: 100, width: SCREEN, height: SCREEN };
+  sticker.offset = { dx: 24, dy: -18 };
+  sticker.rotate = 0.12;
+  sticker.originFrame = {
+    left: (SCREEN - sticker.width) / 2 + sticker.offset.dx + STICKER_MARGIN,
+    top: 100 + (SCREEN - sticker.height) / 2 + sticker.offset.dy + STICKER_MARGIN,
+    width: sticker.width - 2 * STICKER_MARGIN,
+    height: sticker.height - 2 * STICKER_MARGIN,
+  };
+  // The screen's copy of the layer, as the page paints it when it opens.
+  const painter = new StickerPainer(
+    sticker,
+    { width: SCREEN, height: SCREEN },
+    { applyTransform() {}, showPicture: (picture) => picture.close() },
+    bridge,
+    () => 3,
+  );
+  painter.paint();
+  state.onBrightnessChanged(0.18);
+  state.onSaturationChanged(0.35);
+  const rest = async () => {
+    await pause(400);
+    await bridge.whenIdle();
+  };
+  await rest();
+
+  const save = async () => {
+    const started = now();
+    const bytes = await state.save();
+    if (!bytes) throw new Error("nothing saved");
+    return { ms: now() - started, bytes };
+  };
+  const { bytes } = await save();
+  const picture = await createImageBitmap(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+  );
+  const encodeAlone = async () => {
+    const copy = await createImageBitmap(picture);
+    const started = now();
+    await bridge.encodePng(copy);
+    return now() - started;
+  };
+  await encodeAlone();
+
+  const atRest: number[] = [];
+  const afterChange: number[] = [];
+  const encodes: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    // Alternate the order so neither side always runs on a warmer machine.
+    const sides = [
+      async () => {
+        await rest();
+        atRest.push((await save()).ms);
+      },
+      async () => {
+        await rest();
+        encodes.push(await encodeAlone());
+      },
+      async () => {
+        await rest();
+        // A slider step, and save at once: nothing was made ahead for this.
+        state.onBrightnessChanged(round % 2 === 0 ? 0.19 : 0.18);
+        afterChange.push((await save()).ms);
+      },
+    ];
+    for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+  }
+  painter.dispose();
+  state.dispose();
+  return {
+    cutOutPixels: user.segImage.width * user.segImage.height,
+    pngBytes: bytes.length,
+    saveAtRest: atRest,
+    saveRightAfterChange: afterChange,
+    encodeAlone: encodes,
+  };
+}
+
+window.pixloomExportBench = { run };
