@@ -36,4 +36,4 @@ async function main(rounds: number): Promise<boolean> {
   }
 }
 
-process.exitCode = (await main(roundsFromArgs(9))) ? 0 : 1;
+process.exitCode = (await main(roundsFromArgs(21))) ? 0 : 1;

@@ -5,7 +5,6 @@ import { MainBean, UserBean } from "../src/catalogue/records.ts";
 import { ComposerBridge } from "../src/imaging/ComposerBridge.ts";
 import { EffectPageState } from "../src/pages/effect/EffectPageState.ts";
 import { STICKER_MARGIN } from "../src/pages/effect/StickerModel.ts";
-import { StickerPainer } from "../src/pages/effect/StickerPainer.ts";
 import { background, cutOut, frame } from "./exportFixtures.ts";
 
 export interface ExportBenchResult {
@@ -52,15 +51,17 @@ async function run(rounds: number): Promise<ExportBenchResult> {
     width: sticker.width - 2 * STICKER_MARGIN,
     height: sticker.height - 2 * STICKER_MARGIN,
   };
-  // The screen's copy of the layer, as the page paints it when it opens.
-  const painter = new StickerPainer(
-    sticker,
-    { width: SCREEN, height: SCREEN },
-    { applyTransform() {}, showPicture: (picture) => picture.close() },
-    bridge,
-    () => 3,
-  );
-  painter.paint();
+  // What the layer's view writes when it paints.
+  sticker.pictureSize = sticker.areaSize;
+  sticker.picture = {
+    stickerImage: sticker.stickerImage,
+    foregroundImage: sticker.foregroundImage,
+    type: sticker.type,
+    offset: sticker.offset,
+    rotate: sticker.rotate,
+    scale: sticker.scale,
+    superViewSize: { width: SCREEN, height: SCREEN },
+  };
   state.onBrightnessChanged(0.18);
   state.onSaturationChanged(0.35);
   const rest = async () => {
@@ -76,9 +77,9 @@ async function run(rounds: number): Promise<ExportBenchResult> {
     return { ms: now() - started, bytes };
   };
   const { bytes } = await save();
-  const picture = await createImageBitmap(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
-  );
+  // The same picture as the export hands it over (not decoded from the PNG, which would make the
+  // encoder's first draw pay for a decode).
+  const picture = await state.prepareExport()!.export({ width: 1280, height: 1280 }, provider.type);
   const encodeAlone = async () => {
     const copy = await createImageBitmap(picture);
     const started = now();
@@ -110,7 +111,6 @@ async function run(rounds: number): Promise<ExportBenchResult> {
     ];
     for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
   }
-  painter.dispose();
   state.dispose();
   return {
     cutOutPixels: user.segImage.width * user.segImage.height,

@@ -163,7 +163,11 @@ const BENCHES = {
 } as const;
 
 /** Benchmarks with runners of their own, started by name. */
-const OWN_RUNNERS: Record<string, string> = { segmentation: "./segmentation.ts" };
+const OWN_RUNNERS: Record<string, string> = {
+  segmentation: "./segmentation.ts",
+  export: "./export.ts",
+  gesture: "./gesture.ts",
+};
 
 async function main(): Promise<void> {
   const name = process.argv[2] ?? "all";

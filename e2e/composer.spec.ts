@@ -166,14 +166,19 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   const area = (await page.getByTestId("effects-container").boundingBox())!;
   const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
   const sticker = page.getByTestId("sticker");
-  const placement = () => sticker.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+  type Placement = { dx: number; dy: number; scale: number; rotate: number };
+  // What the layer's canvas was last painted with, once the paints after a gesture have settled.
+  const placement = async (): Promise<Placement> => {
+    await page.waitForTimeout(300);
+    return JSON.parse((await sticker.getAttribute("data-placement")) ?? "null") as Placement;
+  };
   const start = await placement();
 
   // One finger: the person follows it exactly.
   await touch(cdp, page, [line(centre, { x: centre.x + 60, y: centre.y + 40 })]);
   const moved = await placement();
-  expect(moved.e - start.e).toBeCloseTo(60, 1);
-  expect(moved.f - start.f).toBeCloseTo(40, 1);
+  expect(moved.dx - start.dx).toBeCloseTo(60, 1);
+  expect(moved.dy - start.dy).toBeCloseTo(40, 1);
 
   // Two fingers spreading to twice their distance and turning by a quarter: × 2 and 90°, in place.
   const spread = (radius: number, angle: number, c: Point) => [
@@ -186,10 +191,9 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   );
   await touch(cdp, page, [steps.map((s) => s[0]!), steps.map((s) => s[1]!)]);
   const pinched = await placement();
-  const scaleOf = (m: DOMMatrix) => Math.hypot(m.a, m.b);
-  expect(scaleOf(pinched) / scaleOf(start)).toBeCloseTo(2, 1);
-  expect(Math.atan2(pinched.b, pinched.a)).toBeCloseTo(Math.PI / 2, 1);
-  expect([pinched.e, pinched.f]).toEqual([moved.e, moved.f]);
+  expect(pinched.scale / start.scale).toBeCloseTo(2, 1);
+  expect(pinched.rotate).toBeCloseTo(Math.PI / 2, 1);
+  expect([pinched.dx, pinched.dy]).toEqual([moved.dx, moved.dy]);
 
   // Brighter and less saturated, by real drags of the thumbs.
   await slide(cdp, page, "brightness-slider", 0.5, 0.7);

@@ -1,4 +1,10 @@
-import type { ComposerJob, ComposerReply, ComposerRequest, WireExportLayer } from "./composerProtocol.ts";
+import type {
+  ComposerJob,
+  ComposerReply,
+  ComposerRequest,
+  SurfaceView,
+  WireExportLayer,
+} from "./composerProtocol.ts";
 import type { Rect, Size } from "./layerGeometry.ts";
 import type { LayerDrawing } from "./layerPicture.ts";
 
@@ -65,6 +71,9 @@ export class ComposerBridge {
   private readonly imageIds = new Map<ImageBitmap, number>();
   private readonly holds = new Map<ImageBitmap, number>();
   private idleWaiters: (() => void)[] = [];
+  /** Canvases the worker draws into; they live in the worker and die with it. */
+  private readonly surfaces = new Map<number, OffscreenCanvas>();
+  private nextSurfaceId = 1;
   private nextImageId = 1;
   private nextJobId = 1;
   private queue: Pending[] = [];
@@ -73,12 +82,40 @@ export class ComposerBridge {
 
   constructor(private readonly createWorker: () => Worker = defaultWorker) {}
 
-  renderLayer(layer: LayerJob, ratio: number, options: JobOptions = {}): Promise<ImageBitmap> {
-    const lane = options.lane ?? "layer";
-    return this.run(
-      { op: "renderLayer", lane, layer: this.wireLayer(layer), ratio },
-      { ...options, lane },
-    ).then((reply) => imageOf(reply));
+  /**
+   * Hands a canvas of the page over to the worker, which then draws a layer into it directly:
+   * frames of a gesture cost the main thread no pictures to carry or commit.
+   */
+  attachSurface(canvas: OffscreenCanvas): number {
+    const surface = this.nextSurfaceId++;
+    this.surfaces.set(surface, canvas);
+    this.post({ kind: "attachSurface", surface, canvas }, [canvas]);
+    return surface;
+  }
+
+  dropSurface(surface: number): void {
+    if (!this.surfaces.delete(surface)) return;
+    this.post({ kind: "dropSurface", surface });
+    this.scheduleIdleCheck();
+  }
+
+  /** Draws the layer into its surface; a newer paint of the same surface replaces one still waiting. */
+  paintSurface(
+    surface: number,
+    layer: LayerJob,
+    ratio: number,
+    view: SurfaceView,
+    draft = false,
+  ): Promise<void> {
+    const job: ComposerJob = {
+      op: "paintSurface",
+      surface,
+      layer: this.wireLayer(layer),
+      ratio,
+      view,
+      draft,
+    };
+    return this.run(job, { lane: `surface-${surface}` }).then(() => undefined);
   }
 
   exportPicture(job: ExportJob, options: JobOptions = {}): Promise<ImageBitmap> {
@@ -240,6 +277,7 @@ export class ComposerBridge {
     this.worker?.terminate();
     this.worker = null;
     this.imageIds.clear();
+    this.surfaces.clear();
     const failed = [...(this.inFlight ? [this.inFlight] : []), ...this.queue];
     this.inFlight = null;
     this.queue = [];
@@ -268,7 +306,7 @@ export class ComposerBridge {
     if (this.idleTimer !== null || !this.worker) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.holds.size === 0 && !this.inFlight && this.queue.length === 0) {
+      if (this.holds.size === 0 && this.surfaces.size === 0 && !this.inFlight && this.queue.length === 0) {
         this.worker?.terminate();
         this.worker = null;
         this.imageIds.clear();

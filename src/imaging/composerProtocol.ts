@@ -16,12 +16,15 @@ export interface WireExportLayer {
 
 export type ComposerJob =
   | {
-      readonly op: "renderLayer";
-      /** Jobs of one lane share the double-exposure copies between frames. */
-      readonly lane: string;
+      readonly op: "paintSurface";
+      readonly surface: number;
       readonly layer: WireLayerDrawing;
-      /** Raster pixels per logical unit. */
+      /** Pixels per logical unit of the layer's display copy. */
       readonly ratio: number;
+      /** The surface's size in CSS pixels (the composition area) and the display's pixel ratio. */
+      readonly view: SurfaceView;
+      /** A frame in the middle of a gesture: double exposure may draw it at a lower resolution. */
+      readonly draft: boolean;
     }
   | {
       readonly op: "export";
@@ -35,8 +38,16 @@ export type ComposerJob =
     }
   | { readonly op: "encodePng"; readonly image: ImageBitmap };
 
+export interface SurfaceView {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
 export type ComposerRequest =
   | { readonly kind: "putImage"; readonly image: number; readonly source: VideoFrame | ImageBitmap }
+  | { readonly kind: "attachSurface"; readonly surface: number; readonly canvas: OffscreenCanvas }
+  | { readonly kind: "dropSurface"; readonly surface: number }
   | { readonly kind: "dropImage"; readonly image: number }
   | { readonly kind: "job"; readonly id: number; readonly job: ComposerJob };
 

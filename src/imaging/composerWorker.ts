@@ -1,6 +1,12 @@
-import type { ComposerJob, ComposerReply, ComposerRequest, WireLayerDrawing } from "./composerProtocol.ts";
-import { placeLayer, renderExport, type PlacedLayer } from "./exportRender.ts";
-import { rasterLayer, StickerRasterCache, type LayerSources } from "./layerPicture.ts";
+import type {
+  ComposerJob,
+  ComposerReply,
+  ComposerRequest,
+  SurfaceView,
+  WireLayerDrawing,
+} from "./composerProtocol.ts";
+import { placeLayer, placeThrough, renderExport, type PlacedLayer } from "./exportRender.ts";
+import { rasterLayer, StickerRasterCache, type LayerSources, type Transform2D } from "./layerPicture.ts";
 import { SourceImage } from "./SourceImage.ts";
 
 // The app's typings are the window's; a worker needs only these two members of its scope.
@@ -10,7 +16,15 @@ const scope = self as unknown as {
 };
 
 const images = new Map<number, Promise<SourceImage>>();
-const laneCaches = new Map<string, StickerRasterCache>();
+
+/** A layer's canvas on screen, drawn from here: its display copy and the copies double exposure reuses. */
+interface Surface {
+  readonly canvas: OffscreenCanvas;
+  readonly cache: StickerRasterCache;
+  copy: { key: string; canvas: OffscreenCanvas } | null;
+}
+const surfaces = new Map<number, Surface>();
+const DRAFT_PIXEL_RATIO = 1.5;
 /** Layers rendered for an output while the composition rested, by what they draw and where. */
 let preparedLayers = new Map<string, PlacedLayer | null>();
 
@@ -38,18 +52,11 @@ async function sourcesOf(layer: WireLayerDrawing): Promise<LayerSources> {
 
 async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uint8Array }> {
   switch (job.op) {
-    case "renderLayer": {
-      let cache = laneCaches.get(job.lane);
-      if (!cache) laneCaches.set(job.lane, (cache = new StickerRasterCache()));
-      const { size } = job.layer;
-      const raster = rasterLayer(job.layer, await sourcesOf(job.layer), {
-        width: size.width * job.ratio,
-        height: size.height * job.ratio,
-        transform: [job.ratio, 0, 0, job.ratio, 0, 0],
-        pixelScale: job.ratio,
-        cache,
-      });
-      return { image: raster.transferToImageBitmap() };
+    case "paintSurface": {
+      const surface = surfaces.get(job.surface);
+      if (!surface) return {};
+      paintSurface(surface, job.layer, await sourcesOf(job.layer), job.ratio, job.view, job.draft);
+      return {};
     }
     case "export": {
       const layers = await Promise.all(
@@ -86,18 +93,103 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
   }
 }
 
+/**
+ * Draws the layer into its surface the way the page would transform a box of the layer's size
+ * centred in the composition: moved by its offset, then scaled and rotated about its centre. In
+ * normal mode the filtered display copy is made once per look and only redrawn in place; in double
+ * exposure the picture depends on the placement and is made for every frame.
+ */
+function paintSurface(
+  surface: Surface,
+  layer: WireLayerDrawing,
+  sources: LayerSources,
+  ratio: number,
+  view: SurfaceView,
+  draft: boolean,
+): void {
+  const { canvas } = surface;
+  const width = Math.max(1, Math.round(view.width * view.pixelRatio));
+  const height = Math.max(1, Math.round(view.height * view.pixelRatio));
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("No 2D drawing context");
+  const { size, offset, rotate, scale } = layer;
+  // Double exposure makes its picture anew for each frame: while a gesture runs, at no more than
+  // 1.5 pixels per CSS pixel; the frame after the gesture rests is made at full resolution.
+  const pr = layer.doubleExposure && draft ? Math.min(view.pixelRatio, DRAFT_PIXEL_RATIO) : view.pixelRatio;
+  const upscale = view.pixelRatio / pr;
+  // The box centred in the area, moved, then scaled and rotated about its centre; in device pixels.
+  const cos = Math.cos(rotate) * scale;
+  const sin = Math.sin(rotate) * scale;
+  const cx = view.width / 2 + offset.dx;
+  const cy = view.height / 2 + offset.dy;
+  const hw = size.width / 2;
+  const hh = size.height / 2;
+  const placement: Transform2D = [
+    pr * cos,
+    pr * sin,
+    -pr * sin,
+    pr * cos,
+    pr * (cx - cos * hw + sin * hh),
+    pr * (cy - sin * hw - cos * hh),
+  ];
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, width, height);
+  if (layer.doubleExposure) {
+    // The picture follows the placement: made for this frame, only where the surface shows it.
+    const output = { width: Math.ceil(width / upscale), height: Math.ceil(height / upscale) };
+    const placed = placeThrough(layer, sources, placement, output, surface.cache, ratio / upscale);
+    if (placed) {
+      context.imageSmoothingQuality = "low";
+      const { canvas: pixels, left, top } = placed;
+      context.drawImage(
+        pixels,
+        left * upscale,
+        top * upscale,
+        pixels.width * upscale,
+        pixels.height * upscale,
+      );
+    }
+    return;
+  }
+  const key = JSON.stringify([layer.sticker, size, ratio, layer.brightness, layer.saturation]);
+  let picture = surface.copy?.key === key ? surface.copy.canvas : null;
+  if (!picture) {
+    picture = rasterLayer(layer, sources, {
+      width: size.width * ratio,
+      height: size.height * ratio,
+      transform: [ratio, 0, 0, ratio, 0, 0],
+      pixelScale: ratio,
+    });
+    surface.copy = { key, canvas: picture };
+  }
+  context.setTransform(...placement);
+  context.imageSmoothingQuality = "medium";
+  context.drawImage(picture, 0, 0, picture.width, picture.height, 0, 0, size.width, size.height);
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
   switch (request.kind) {
     case "putImage":
       images.set(request.image, toSource(request.source));
       return;
+    case "attachSurface":
+      surfaces.set(request.surface, { canvas: request.canvas, cache: new StickerRasterCache(), copy: null });
+      return;
+    case "dropSurface":
+      surfaces.delete(request.surface);
+      return;
     case "dropImage": {
       const dropped = images.get(request.image);
       images.delete(request.image);
       void dropped?.then((source) => source.close()).catch(() => undefined);
       // Cached copies may belong to the dropped picture; they are cheap to make again.
-      laneCaches.clear();
+      for (const surface of surfaces.values()) {
+        surface.cache.clear();
+        surface.copy = null;
+      }
       preparedLayers.clear();
       return;
     }

@@ -1,5 +1,11 @@
 import { layerPlacement, type Rect, type Size } from "./layerGeometry.ts";
-import { rasterLayer, type LayerDrawing, type LayerSources, type Transform2D } from "./layerPicture.ts";
+import {
+  rasterLayer,
+  type LayerDrawing,
+  type LayerSources,
+  type StickerRasterCache,
+  type Transform2D,
+} from "./layerPicture.ts";
 import type { SourceImage } from "./SourceImage.ts";
 
 export interface ExportLayerInput {
@@ -58,7 +64,7 @@ export function placementTransform(layer: Omit<ExportLayerInput, "sources">, out
 }
 
 /** Whole output pixels covered by the layer's picture under `transform`, or null when none. */
-function coveredPixels(transform: Transform2D, size: Size, output: Size): Rect | null {
+export function coveredPixels(transform: Transform2D, size: Size, output: Size): Rect | null {
   const [a, b, c, d, e, f] = transform;
   const corners = [
     [0, 0],
@@ -81,15 +87,28 @@ function coveredPixels(transform: Transform2D, size: Size, output: Size): Rect |
 export function placeLayer(layer: ExportLayerInput, output: Size): PlacedLayer | null {
   const { size } = layer.drawing;
   if (size.width <= 0 || size.height <= 0 || layer.scale <= 0 || layer.frame.width <= 0) return null;
-  const transform = placementTransform(layer, output);
-  const covered = coveredPixels(transform, size, output);
+  return placeThrough(layer.drawing, layer.sources, placementTransform(layer, output), output);
+}
+
+/** Renders a layer through a transform into the pixels of `output` it covers. */
+export function placeThrough(
+  drawing: LayerDrawing,
+  sources: LayerSources,
+  transform: Transform2D,
+  output: Size,
+  cache?: StickerRasterCache,
+  copyScale?: number,
+): PlacedLayer | null {
+  const covered = coveredPixels(transform, drawing.size, output);
   if (!covered) return null;
   const [a, b, c, d, e, f] = transform;
-  const canvas = rasterLayer(layer.drawing, layer.sources, {
+  const canvas = rasterLayer(drawing, sources, {
     width: covered.width,
     height: covered.height,
     transform: [a, b, c, d, e - covered.left, f - covered.top],
     pixelScale: Math.max(Math.hypot(a, b), Math.hypot(c, d)),
+    cache,
+    copyScale,
   });
   return { canvas, left: covered.left, top: covered.top };
 }

@@ -36,8 +36,10 @@ export interface RasterOptions {
   readonly transform: Transform2D;
   /** Raster pixels per logical unit along the picture's axes (the transform's scale). */
   readonly pixelScale: number;
-  /** Keeps the sticker copies of double exposure between frames of the same placement. */
+  /** Keeps the person's copies of double exposure between frames on screen. */
   readonly cache?: StickerRasterCache;
+  /** Pixels per logical unit of those kept copies: steady while a pinch changes the scale. */
+  readonly copyScale?: number;
 }
 
 function context2d(canvas: OffscreenCanvas, readBack: boolean): OffscreenCanvasRenderingContext2D {
@@ -61,6 +63,12 @@ export class StickerRasterCache {
       this.key = key;
     }
     return this.value;
+  }
+
+  clear(): void {
+    this.source = null;
+    this.key = "";
+    this.value = null;
   }
 }
 
@@ -118,22 +126,40 @@ export function rasterLayer(
       );
     });
 
-    const makeCopies = () => {
-      const copy = new OffscreenCanvas(pixelWidth, pixelHeight);
-      drawSticker(context2d(copy, false));
-      const grey = new OffscreenCanvas(pixelWidth, pixelHeight);
+    const greyOf = (copy: OffscreenCanvas) => {
+      const grey = new OffscreenCanvas(copy.width, copy.height);
       const greyContext = context2d(grey, true);
       greyContext.drawImage(copy, 0, 0);
       CustomerFilter.filterInPlace(greyContext, [DefalutMatrix.saturation(0)]);
-      return { sticker: copy, grey };
+      return grey;
     };
-    const key = `${pixelWidth}x${pixelHeight}@${transform.join(",")}`;
-    const copies = options.cache ? options.cache.get(sources.sticker, key, makeCopies) : makeCopies();
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.globalCompositeOperation = "screen";
-    context.drawImage(copies.grey, 0, 0);
-    context.globalCompositeOperation = "destination-in";
-    context.drawImage(copies.sticker, 0, 0);
+    if (options.cache) {
+      // Frame after frame on screen: the person and its grey are made once in the layer's own
+      // space and only drawn through each new placement.
+      const copyScale = options.copyScale ?? pixelScale;
+      const width = Math.max(1, Math.round(size.width * copyScale));
+      const height = Math.max(1, Math.round(size.height * copyScale));
+      const copies = options.cache.get(sources.sticker, `${width}x${height}`, () => {
+        const copy = new OffscreenCanvas(width, height);
+        context2d(copy, false).drawImage(sticker, 0, 0, sticker.width, sticker.height, 0, 0, width, height);
+        return { sticker: copy, grey: greyOf(copy) };
+      });
+      toRaster(context);
+      context.globalCompositeOperation = "screen";
+      context.drawImage(copies.grey, 0, 0, size.width, size.height);
+      context.globalCompositeOperation = "destination-in";
+      context.drawImage(copies.sticker, 0, 0, size.width, size.height);
+    } else {
+      // Once, for the picture: both made right in the raster's pixels.
+      const copy = new OffscreenCanvas(pixelWidth, pixelHeight);
+      drawSticker(context2d(copy, false));
+      const grey = greyOf(copy);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.globalCompositeOperation = "screen";
+      context.drawImage(grey, 0, 0);
+      context.globalCompositeOperation = "destination-in";
+      context.drawImage(copy, 0, 0);
+    }
     context.globalCompositeOperation = "source-over";
   }
 

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { PlainImageView } from "../../common/PlainImageView.tsx";
 import { Utils } from "../../common/Utils.ts";
 import { ComposerBridge } from "../../imaging/ComposerBridge.ts";
 import type { Size } from "../../imaging/layerGeometry.ts";
 import { GestureBoxState } from "./gestures/GestureBoxState.ts";
 import { GestureBox } from "./GestureBox.tsx";
 import { layoutRect } from "./layout.ts";
+import { PictureView } from "./PictureView.tsx";
 import { Sticker } from "./Sticker.tsx";
 import type { StickerProvider } from "./StickerProvider.ts";
 import { useNotifierValue } from "./useNotifierValue.ts";
@@ -108,7 +108,7 @@ export function EffectsContainer({
   return (
     <div ref={container} className="effects-container" data-testid="effects-container">
       <div className="effects-container__fill">
-        <PlainImageView image={backgroundImage} />
+        <PictureView image={backgroundImage} />
       </div>
       <div className="effects-container__fill">
         <GestureBox state={gesture}>
@@ -130,7 +130,7 @@ export function EffectsContainer({
           className="effects-container__fill effects-container__foreground"
           data-testid="effects-foreground"
         >
-          <PlainImageView image={foregroundImage} />
+          <PictureView image={foregroundImage} />
         </div>
       )}
     </div>

@@ -1,11 +1,10 @@
 import { useEffect, useRef } from "react";
 import type { ComposerBridge } from "../../imaging/ComposerBridge.ts";
-import type { Rect, Size } from "../../imaging/layerGeometry.ts";
+import type { Size } from "../../imaging/layerGeometry.ts";
 import { layoutRect } from "./layout.ts";
 import { StickerPainer } from "./StickerPainer.ts";
 import { STICKER_MARGIN, type StickerModel } from "./StickerModel.ts";
 import type { StickerProvider } from "./StickerProvider.ts";
-import { useNotifierValue } from "./useNotifierValue.ts";
 
 interface Props {
   stickerModel: StickerModel;
@@ -14,59 +13,67 @@ interface Props {
   bridge: ComposerBridge;
 }
 
-/** The placement of a layer as a CSS transform: moved, then scaled and rotated about the box's centre. */
-export function stickerTransform({
-  offset,
-  scale,
-  rotate,
-}: Pick<StickerModel, "offset" | "scale" | "rotate">) {
-  return `translate(${offset.dx}px, ${offset.dy}px) scale(${scale}) rotate(${rotate}rad)`;
-}
+/** The worker's handle of each canvas once handed over; a canvas can be handed over only once. */
+const surfaces = new WeakMap<
+  HTMLCanvasElement,
+  { id: number; dropTimer: ReturnType<typeof setTimeout> | null }
+>();
 
 /**
- * One person layer: a box of the layer's size centred in the composition, transformed by the
- * layer's placement, holding the picture area 15 pixels in from each edge. It takes no touches;
- * the gesture box below gets them all. Placement changes are applied once per display frame
- * without a React render.
+ * One person layer: a canvas over the whole composition that the composer worker draws the layer
+ * into, as a box of the layer's size centred in the area, moved by its offset and scaled and
+ * rotated about its centre, with the picture area 15 pixels in from each edge. It takes no touches;
+ * the gesture box below gets them all. A placement change costs the main thread one message per
+ * display frame, without a React render.
  */
 export function Sticker({ stickerModel, provider, superViewSize, bridge }: Props) {
-  const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [width, height] = useNotifierValue(provider, () => [stickerModel.width, stickerModel.height]);
 
   useEffect(() => {
-    const element = box.current;
-    const picture = canvas.current?.getContext("bitmaprenderer");
-    if (!element || !picture) return;
-    let layout: Rect | null = null;
+    const element = canvas.current;
+    if (!element) return;
+    let surface = surfaces.get(element);
+    if (surface) {
+      // Mounted again (development runs effects twice): keep the canvas the worker already has.
+      if (surface.dropTimer !== null) clearTimeout(surface.dropTimer);
+      surface.dropTimer = null;
+    } else {
+      surface = { id: bridge.attachSurface(element.transferControlToOffscreen()), dropTimer: null };
+      surfaces.set(element, surface);
+    }
+    const id = surface.id;
+
+    let area = layoutRect(element);
     const recordOrigin = () => {
-      if (!layout) return;
-      const { offset } = stickerModel;
+      const { offset, width, height } = stickerModel;
+      // The box is centred in the area; the picture area lies within its margins.
       stickerModel.originFrame = {
-        left: layout.left + offset.dx + STICKER_MARGIN,
-        top: layout.top + offset.dy + STICKER_MARGIN,
-        width: layout.width - 2 * STICKER_MARGIN,
-        height: layout.height - 2 * STICKER_MARGIN,
+        left: area.left + (area.width - width) / 2 + offset.dx + STICKER_MARGIN,
+        top: area.top + (area.height - height) / 2 + offset.dy + STICKER_MARGIN,
+        width: width - 2 * STICKER_MARGIN,
+        height: height - 2 * STICKER_MARGIN,
       };
-    };
-    const measure = () => {
-      layout = layoutRect(element);
-      recordOrigin();
     };
     const painter = new StickerPainer(
       stickerModel,
       superViewSize,
-      {
-        applyTransform: (placement) => {
-          element.style.transform = stickerTransform(placement);
-        },
-        showPicture: (bitmap) => {
-          picture.transferFromImageBitmap(bitmap);
-          element.dataset.painted = "true";
-        },
+      id,
+      (painted) => {
+        element.dataset.painted = "true";
+        element.dataset.placement = JSON.stringify({
+          dx: painted.offset.dx,
+          dy: painted.offset.dy,
+          scale: painted.scale,
+          rotate: painted.rotate,
+        });
       },
       bridge,
     );
+    const measure = () => {
+      area = layoutRect(element);
+      recordOrigin();
+      painter.setView({ width: area.width, height: area.height, pixelRatio: window.devicePixelRatio || 1 });
+    };
     let frame = 0;
     const onChange = () => {
       recordOrigin();
@@ -75,37 +82,26 @@ export function Sticker({ stickerModel, provider, superViewSize, bridge }: Props
         painter.paint();
       });
     };
+    const onResize = () => {
+      measure();
+      onChange();
+    };
     provider.addListener(onChange);
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(onResize);
     observer.observe(element);
-    window.addEventListener("resize", measure);
+    window.addEventListener("resize", onResize);
     measure();
     painter.paint();
     return () => {
       provider.removeListener(onChange);
       observer.disconnect();
-      window.removeEventListener("resize", measure);
+      window.removeEventListener("resize", onResize);
       cancelAnimationFrame(frame);
       painter.dispose();
+      const handle = surfaces.get(element);
+      if (handle) handle.dropTimer = setTimeout(() => bridge.dropSurface(id), 0);
     };
   }, [stickerModel, provider, superViewSize, bridge]);
 
-  return (
-    <div
-      ref={box}
-      className="sticker"
-      data-testid="sticker"
-      style={{
-        width,
-        height,
-        marginLeft: -width / 2,
-        marginTop: -height / 2,
-        transform: stickerTransform(stickerModel),
-      }}
-    >
-      <div className="sticker__picture" style={{ inset: STICKER_MARGIN }}>
-        <canvas ref={canvas} className="sticker__canvas" />
-      </div>
-    </div>
-  );
+  return <canvas ref={canvas} className="sticker" data-testid="sticker" />;
 }

@@ -1,45 +1,57 @@
-import { ComposerBridge, isAbortError, type LayerJob } from "../../imaging/ComposerBridge.ts";
-import { displayPixelRatio, type Size } from "../../imaging/layerGeometry.ts";
 import { Log } from "../../common/Log.ts";
+import { ComposerBridge, isAbortError, type LayerJob } from "../../imaging/ComposerBridge.ts";
+import type { SurfaceView } from "../../imaging/composerProtocol.ts";
+import { displayPixelRatio, type Size } from "../../imaging/layerGeometry.ts";
 import type { StickerModel } from "./StickerModel.ts";
 
 /** A display copy never holds more pixels than this, whatever the zoom. */
 const MAX_DISPLAY_PIXELS = 4_000_000;
-
-/** Where the layer view puts what the painter made: the picture and the placement it was made for. */
-export interface PaintTarget {
-  /** The layer's transform, applied at once in normal mode and together with its picture in double exposure. */
-  applyTransform(sticker: Pick<StickerModel, "offset" | "scale" | "rotate">): void;
-  showPicture(picture: ImageBitmap): void;
-}
+/** Paints closer together than this are frames of one gesture. */
+const SETTLE_MS = 120;
 
 /**
- * Paints one person layer on screen. The worker renders a display-sized copy of the layer,
- * filtered with the layer's brightness and saturation; in normal mode moving, zooming or rotating
- * only changes the view's transform, and a new copy is asked for only when the colours change or
- * the zoom outgrows the copy's resolution. In double exposure the picture depends on the placement,
- * so every frame asks for one; a newer request replaces a waiting one.
+ * Paints one person layer on screen through the composer worker, which owns the layer's canvas:
+ * it keeps a display-sized copy of the layer filtered with its brightness and saturation and draws
+ * it at the layer's placement. A gesture frame thus costs the main thread one message; in double
+ * exposure the worker makes the picture again for each placement. A newer paint replaces one that
+ * still waits.
  */
 export class StickerPainer {
-  private lastKey = "";
-  private frame = 0;
   private disposed = false;
-  private readonly lane: string;
-  private static nextLane = 1;
+  private view: SurfaceView | null = null;
+  private lastPaint = -Infinity;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly sticker: StickerModel,
     private readonly superViewSize: Size,
-    private readonly target: PaintTarget,
+    private readonly surface: number,
+    private readonly onPainted: (sticker: StickerModel) => void,
     private readonly bridge: ComposerBridge = ComposerBridge.shared(),
-    private readonly devicePixelRatio: () => number = () => globalThis.devicePixelRatio || 1,
-  ) {
-    this.lane = `sticker-${StickerPainer.nextLane++}`;
+  ) {}
+
+  /** The surface's size in CSS pixels and the display's pixel ratio, known after layout. */
+  setView(view: SurfaceView): void {
+    this.view = view;
   }
 
-  /** Paints the layer as it is now; cheap when nothing but the placement changed in normal mode. */
+  /**
+   * Paints the layer as it is now. Paints that follow each other closely belong to a gesture and
+   * may be drafts; once they stop, the layer is painted once more in full.
+   */
   paint(): void {
-    if (this.disposed) return;
+    const now = performance.now();
+    const draft = now - this.lastPaint < SETTLE_MS;
+    this.lastPaint = now;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = draft ? setTimeout(() => this.paintNow(false), SETTLE_MS) : null;
+    this.paintNow(draft);
+  }
+
+  private paintNow(draft: boolean): void {
+    if (!draft) this.settleTimer = null;
+    const view = this.view;
+    if (this.disposed || !view) return;
     const sticker = this.sticker;
     const size = sticker.areaSize;
     sticker.pictureSize = size;
@@ -52,16 +64,11 @@ export class StickerPainer {
       scale: sticker.scale,
       superViewSize: this.superViewSize,
     };
-    const doubleExposure = sticker.isDoubleExposure;
-    const placement = { offset: sticker.offset, scale: sticker.scale, rotate: sticker.rotate };
-    if (!doubleExposure) this.target.applyTransform(placement);
     if (size.width <= 0 || size.height <= 0) return;
-
-    const ratio = displayPixelRatio(size, sticker.scale, this.devicePixelRatio(), MAX_DISPLAY_PIXELS);
     const job: LayerJob = {
       sticker: sticker.stickerImage,
       foreground: sticker.foregroundImage,
-      doubleExposure,
+      doubleExposure: sticker.isDoubleExposure,
       size,
       offset: sticker.offset,
       rotate: sticker.rotate,
@@ -70,49 +77,19 @@ export class StickerPainer {
       brightness: sticker.brightness,
       saturation: sticker.saturation,
     };
-    const key = this.keyOf(job, ratio);
-    if (key === this.lastKey) return;
-    this.lastKey = key;
-    const frame = ++this.frame;
-    this.bridge.renderLayer(job, ratio, { lane: this.lane }).then(
-      (picture) => {
-        // An older answer that arrives late would undo a newer one.
-        if (this.disposed || frame < this.shownFrame) {
-          picture.close();
-          return;
-        }
-        this.shownFrame = frame;
-        if (doubleExposure) this.target.applyTransform(placement);
-        this.target.showPicture(picture);
+    const ratio = displayPixelRatio(size, sticker.scale, view.pixelRatio, MAX_DISPLAY_PIXELS);
+    this.bridge.paintSurface(this.surface, job, ratio, view, draft).then(
+      () => {
+        if (!this.disposed) this.onPainted(sticker);
       },
       (error: unknown) => {
-        if (isAbortError(error)) return;
-        // Let the next paint try again.
-        if (this.lastKey === key) this.lastKey = "";
-        Log.d("StickerPainer", `render failed: ${String(error)}`);
+        if (!isAbortError(error)) Log.d("StickerPainer", `paint failed: ${String(error)}`);
       },
     );
   }
 
   dispose(): void {
     this.disposed = true;
-  }
-
-  private shownFrame = 0;
-
-  private keyOf(job: LayerJob, ratio: number): string {
-    const pictures = `${this.bridgeKey(job.sticker)}|${job.foreground ? this.bridgeKey(job.foreground) : "-"}`;
-    const common = `${pictures}|${job.doubleExposure}|${job.size.width}x${job.size.height}|${ratio}|${job.brightness}|${job.saturation}`;
-    if (!job.doubleExposure) return common;
-    return `${common}|${job.offset.dx},${job.offset.dy}|${job.rotate}|${job.scale}`;
-  }
-
-  private readonly pictureKeys = new WeakMap<ImageBitmap, number>();
-  private nextPictureKey = 1;
-
-  private bridgeKey(picture: ImageBitmap): number {
-    let key = this.pictureKeys.get(picture);
-    if (key === undefined) this.pictureKeys.set(picture, (key = this.nextPictureKey++));
-    return key;
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
   }
 }

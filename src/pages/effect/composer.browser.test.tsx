@@ -47,6 +47,8 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 
 /** Waits until the layer's picture for the current placement is on screen. */
 async function settle(): Promise<void> {
+  // Past the pause after which a layer is painted again in full.
+  await new Promise((resolve) => setTimeout(resolve, 160));
   for (let round = 0; round < 3; round++) {
     await frame();
     await bridge.whenIdle();

@@ -1,0 +1,184 @@
+// Main-thread time per frame of a composer gesture with a 12 MP cut-out, from a browser trace:
+// `npm run bench -- gesture`. A one-finger drag and a two-finger pinch with rotation run as real
+// touches on a 390 × 844 phone screen at three device pixels per CSS pixel, once in the normal
+// mode and once in double exposure; the trace's main-thread tasks are summed per frame.
+import { chromium, type CDPSession, type Page } from "playwright";
+import { findChromium } from "../scripts/chromium.ts";
+import { line, median, startPageServer } from "./exportServer.ts";
+import type { GestureBenchSetup } from "./gesturePage.ts";
+
+const GOAL_MS = 4;
+const FRAME_MS = 16;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+}
+
+type Point = { x: number; y: number };
+
+async function touches(cdp: CDPSession, page: Page, paths: Point[][]): Promise<void> {
+  const points = (step: number) =>
+    paths.map((path, id) => ({
+      ...path[Math.min(step, path.length - 1)]!,
+      id,
+      radiusX: 2,
+      radiusY: 2,
+      force: 1,
+    }));
+  const steps = Math.max(...paths.map((path) => path.length));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
+  for (let step = 1; step < steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step) });
+    await page.waitForTimeout(FRAME_MS);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Drag across the area and back, then pinch out to twice the spread while turning by half a turn. */
+async function gesture(cdp: CDPSession, page: Page, centre: GestureBenchSetup): Promise<void> {
+  const drag = Array.from({ length: 121 }, (_, k) => ({
+    x: centre.x + 90 * Math.sin((k / 120) * 2 * Math.PI),
+    y: centre.y + 50 * Math.sin((k / 120) * 4 * Math.PI),
+  }));
+  await touches(cdp, page, [drag]);
+  const pinch = Array.from({ length: 91 }, (_, k) => {
+    const radius = 50 + (50 * k) / 90;
+    const angle = (Math.PI * k) / 90;
+    return [
+      { x: centre.x - radius * Math.cos(angle), y: centre.y - radius * Math.sin(angle) },
+      { x: centre.x + radius * Math.cos(angle), y: centre.y + radius * Math.sin(angle) },
+    ];
+  });
+  await touches(cdp, page, [pinch.map((p) => p[0]!), pinch.map((p) => p[1]!)]);
+}
+
+/**
+ * The busy time of the page's main thread in each frame of the gesture: tasks summed between
+ * successive starts of the main thread's animation frames, from the first to the last pointer move.
+ */
+function perFrame(events: readonly TraceEvent[]): {
+  frames: number[];
+  moves: number;
+  workerPaints: number[];
+} {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const moves = events.filter(
+    (e) =>
+      e.name === "EventDispatch" &&
+      e.args?.data?.type === "pointermove" &&
+      mainThreads.has(`${e.pid}:${e.tid}`),
+  );
+  if (moves.length === 0) throw new Error("No pointer moves in the trace");
+  const thread = `${moves[0]!.pid}:${moves[0]!.tid}`;
+  const start = Math.min(...moves.map((e) => e.ts));
+  const end = Math.max(...moves.map((e) => e.ts + (e.dur ?? 0)));
+  const on = (e: TraceEvent) => `${e.pid}:${e.tid}` === thread && e.ts >= start && e.ts <= end;
+  const frameStarts = events
+    .filter((e) => e.name === "AnimationFrame" && e.ph === "b" && on(e))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const tasks = events.filter((e) => e.ph === "X" && e.name === "RunTask" && on(e));
+  const frames: number[] = [];
+  for (let i = 0; i + 1 < frameStarts.length; i++) {
+    const from = frameStarts[i]!;
+    const to = frameStarts[i + 1]!;
+    let busy = 0;
+    for (const task of tasks) {
+      // The part of each task that falls into this frame.
+      const overlap = Math.min(to, task.ts + (task.dur ?? 0)) - Math.max(from, task.ts);
+      if (overlap > 0) busy += overlap;
+    }
+    frames.push(busy / 1000);
+  }
+  // The composer worker's messages in the same window: one per layer paint (and the few other jobs).
+  const workers = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === "thread_name" && e.pid === moves[0]!.pid && e.args?.name?.startsWith("DedicatedWorker"),
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const workerPaints = events
+    .filter(
+      (e) =>
+        e.ph === "X" &&
+        e.name === "HandlePostMessage" &&
+        workers.has(`${e.pid}:${e.tid}`) &&
+        e.ts >= start &&
+        e.ts <= end,
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
+  return { frames, moves: moves.length, workerPaints };
+}
+
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+};
+
+async function main(): Promise<boolean> {
+  const server = await startPageServer("/bench/gesturePage.ts", "gesture bench");
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  let allMet = true;
+  try {
+    for (const doubleExposure of [false, true]) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+      await page.goto(`${server.origin}/`);
+      await page.waitForFunction(() => window.pixloomGestureBench !== undefined, null, { timeout: 60_000 });
+      const centre = await page.evaluate((de) => window.pixloomGestureBench!.setup(de), doubleExposure);
+      const cdp = await context.newCDPSession(page);
+      // A warm-up gesture, then the measured one.
+      await gesture(cdp, page, centre);
+      await page.evaluate(() => window.pixloomGestureBench!.idle());
+      await browser.startTracing(page, {
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel"],
+      });
+      await gesture(cdp, page, centre);
+      const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+        traceEvents: TraceEvent[];
+      };
+      const { frames, moves, workerPaints } = perFrame(trace.traceEvents);
+      const mode = doubleExposure ? "double exposure" : "normal";
+      console.log(`gesture (${mode}): 12.0 MP cut-out, ${moves} pointer moves over ${frames.length} frames`);
+      line("main-thread time per frame, median", frames);
+      console.log(`  ${"95th percentile".padEnd(46)}${percentile(frames, 95).toFixed(2).padStart(9)} ms`);
+      const mean = frames.reduce((sum, v) => sum + v, 0) / Math.max(1, frames.length);
+      console.log(`  ${"mean".padEnd(46)}${mean.toFixed(2).padStart(9)} ms`);
+      const seconds = (frames.length * FRAME_MS) / 1000;
+      console.log(
+        `  worker: ${workerPaints.length} paints (about ${(workerPaints.length / Math.max(seconds, 0.001)).toFixed(0)} per second), ${median(workerPaints).toFixed(2)} ms each (median)`,
+      );
+      const met = median(frames) <= GOAL_MS && percentile(frames, 95) <= GOAL_MS;
+      console.log(
+        `gesture ${mode}: ${met ? "met" : "NOT met"} (goal ≤ ${GOAL_MS} ms, median and 95th percentile)`,
+      );
+      allMet = met && allMet;
+      await cdp.detach();
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return allMet;
+}
+
+process.exitCode = (await main()) ? 0 : 1;
