@@ -159,8 +159,11 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), GUIDE_FLAG))
     .toBe(JSON.stringify({ type: "int", value: 1 }));
-  await page.getByText("Oh,I See").tap();
+  await expect(page.getByText("Oh,I See")).toBeVisible();
+  // The back action closes the guide and leaves the composer open.
+  await page.goBack();
   await expect(page.getByTestId("effect-guide")).toHaveCount(0);
+  await expect(page.getByTestId("effect-page")).toBeVisible();
 
   const cdp = await page.context().newCDPSession(page);
   const area = (await page.getByTestId("effects-container").boundingBox())!;
