@@ -236,6 +236,11 @@ export function layerContext(seedText: string, prefix: string): LayerContext {
   };
 }
 
+/** Several drawings as one: their definitions together, their bodies in order. */
+export function join(...drawings: Drawing[]): Drawing {
+  return { defs: drawings.map((d) => d.defs).join(""), body: drawings.map((d) => d.body).join("") };
+}
+
 export function svgDocument(drawings: readonly Drawing[], outputSize: number): string {
   const defs = drawings.map((drawing) => drawing.defs).join("");
   const body = drawings.map((drawing) => drawing.body).join("");

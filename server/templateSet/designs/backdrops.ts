@@ -5,6 +5,7 @@ import {
   CANVAS,
   el,
   group,
+  join,
   linearGradient,
   n,
   path,
@@ -13,10 +14,6 @@ import {
   type Drawing,
   type LayerContext,
 } from "../svg.ts";
-
-function join(...drawings: Drawing[]): Drawing {
-  return { defs: drawings.map((d) => d.defs).join(""), body: drawings.map((d) => d.body).join("") };
-}
 
 function aurora(ctx: LayerContext): Drawing {
   const sky: Drawing = {

@@ -6,6 +6,7 @@ import {
   circle,
   el,
   group,
+  join,
   linearGradient,
   n,
   path,
@@ -19,10 +20,6 @@ import {
  * Double exposures: the foreground is a full texture the app draws inside the person, so the
  * backgrounds stay light and quiet, echoing the texture faintly.
  */
-
-function join(...drawings: Drawing[]): Drawing {
-  return { defs: drawings.map((d) => d.defs).join(""), body: drawings.map((d) => d.body).join("") };
-}
 
 function paleBack(
   ctx: LayerContext,

@@ -8,6 +8,7 @@ import {
   el,
   glowFilter,
   group,
+  join,
   linearGradient,
   n,
   path,
@@ -17,10 +18,6 @@ import {
   type Drawing,
   type LayerContext,
 } from "../svg.ts";
-
-function join(...drawings: Drawing[]): Drawing {
-  return { defs: drawings.map((d) => d.defs).join(""), body: drawings.map((d) => d.body).join("") };
-}
 
 /** A rounded rectangle as a path, for frames with a window cut out (even-odd fill). */
 function roundedRect(x: number, y: number, w: number, h: number, r: number): string {
