@@ -4,6 +4,7 @@
 // mode and once in double exposure; the trace's main-thread tasks are summed per frame.
 import { chromium, type CDPSession, type Page } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
+import { touchPaths } from "../e2e/support/touch.ts";
 import { line, median, startPageServer } from "./exportServer.ts";
 import type { GestureBenchSetup } from "./gesturePage.ts";
 
@@ -20,33 +21,13 @@ interface TraceEvent {
   readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 }
 
-type Point = { x: number; y: number };
-
-async function touches(cdp: CDPSession, page: Page, paths: Point[][]): Promise<void> {
-  const points = (step: number) =>
-    paths.map((path, id) => ({
-      ...path[Math.min(step, path.length - 1)]!,
-      id,
-      radiusX: 2,
-      radiusY: 2,
-      force: 1,
-    }));
-  const steps = Math.max(...paths.map((path) => path.length));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
-  for (let step = 1; step < steps; step++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step) });
-    await page.waitForTimeout(FRAME_MS);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 /** Drag across the area and back, then pinch out to twice the spread while turning by half a turn. */
 async function gesture(cdp: CDPSession, page: Page, centre: GestureBenchSetup): Promise<void> {
   const drag = Array.from({ length: 121 }, (_, k) => ({
     x: centre.x + 90 * Math.sin((k / 120) * 2 * Math.PI),
     y: centre.y + 50 * Math.sin((k / 120) * 4 * Math.PI),
   }));
-  await touches(cdp, page, [drag]);
+  await touchPaths(cdp, [drag]);
   const pinch = Array.from({ length: 91 }, (_, k) => {
     const radius = 50 + (50 * k) / 90;
     const angle = (Math.PI * k) / 90;
@@ -55,7 +36,7 @@ async function gesture(cdp: CDPSession, page: Page, centre: GestureBenchSetup): 
       { x: centre.x + radius * Math.cos(angle), y: centre.y + radius * Math.sin(angle) },
     ];
   });
-  await touches(cdp, page, [pinch.map((p) => p[0]!), pinch.map((p) => p[1]!)]);
+  await touchPaths(cdp, [pinch.map((p) => p[0]!), pinch.map((p) => p[1]!)]);
 }
 
 /**

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { decodePng, encodePng } from "../test/support/png.ts";
 import { openHome } from "./support/app.ts";
+import { linePath, touchPaths, type Point } from "./support/touch.ts";
 
 const PHOTO = resolve("../shared/fixtures/photos/astronaut.png");
 const TEMPLATE = "plm-polaroid";
@@ -61,33 +62,6 @@ async function openComposer(page: Page, { painted = true } = {}): Promise<void> 
   if (painted) await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true");
 }
 
-type Point = { x: number; y: number };
-
-/** Real touches: each step moves every finger to its next point, one frame apart. */
-async function touch(cdp: CDPSession, page: Page, paths: Point[][]): Promise<void> {
-  const points = (step: number) =>
-    paths.map((path, id) => ({
-      ...path[Math.min(step, path.length - 1)]!,
-      id,
-      radiusX: 2,
-      radiusY: 2,
-      force: 1,
-    }));
-  const steps = Math.max(...paths.map((path) => path.length));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
-  for (let step = 1; step < steps; step++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-const line = (from: Point, to: Point, steps = 12): Point[] =>
-  Array.from({ length: steps + 1 }, (_, k) => ({
-    x: from.x + ((to.x - from.x) * k) / steps,
-    y: from.y + ((to.y - from.y) * k) / steps,
-  }));
-
 /** The composition area's pixels as the screen shows them, at one pixel per CSS pixel. */
 async function screenOfArea(page: Page): Promise<Buffer> {
   const box = (await page.getByTestId("effects-container").boundingBox())!;
@@ -144,7 +118,7 @@ async function slide(cdp: CDPSession, page: Page, testId: string, from: number, 
   const left = box.x + 12 + 10;
   const width = box.width - 2 * (12 + 10);
   const y = box.y + box.height / 2;
-  await touch(cdp, page, [line({ x: left + width * from, y }, { x: left + width * to, y }, 10)]);
+  await touchPaths(cdp, [linePath({ x: left + width * from, y }, { x: left + width * to, y }, 10)]);
 }
 
 test("after a cut-out the person is dragged, pinched and recoloured, and the saved picture shows it as the screen did", async ({
@@ -178,7 +152,7 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   const start = await placement();
 
   // One finger: the person follows it exactly.
-  await touch(cdp, page, [line(centre, { x: centre.x + 60, y: centre.y + 40 })]);
+  await touchPaths(cdp, [linePath(centre, { x: centre.x + 60, y: centre.y + 40 })]);
   const moved = await placement();
   expect(moved.dx - start.dx).toBeCloseTo(60, 1);
   expect(moved.dy - start.dy).toBeCloseTo(40, 1);
@@ -192,7 +166,7 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   const steps = Array.from({ length: 13 }, (_, k) =>
     spread(40 + (40 * k) / 12, ((Math.PI / 2) * k) / 12, pinchCentre),
   );
-  await touch(cdp, page, [steps.map((s) => s[0]!), steps.map((s) => s[1]!)]);
+  await touchPaths(cdp, [steps.map((s) => s[0]!), steps.map((s) => s[1]!)]);
   const pinched = await placement();
   expect(pinched.scale / start.scale).toBeCloseTo(2, 1);
   expect(pinched.rotate).toBeCloseTo(Math.PI / 2, 1);
