@@ -26,21 +26,27 @@ export function cropMap(map: FloatMap, x: number, y: number, width: number, heig
   return floatMap(width, height, out);
 }
 
+/** For each target column, the two source columns it blends and the weight of the second. */
+function bilinearTaps(sourceSize: number, targetSize: number) {
+  const scale = sourceSize / targetSize;
+  const i0 = new Int32Array(targetSize);
+  const i1 = new Int32Array(targetSize);
+  const f = new Float32Array(targetSize);
+  for (let x = 0; x < targetSize; x++) {
+    const sx = Math.min(Math.max((x + 0.5) * scale - 0.5, 0), sourceSize - 1);
+    i0[x] = Math.floor(sx);
+    i1[x] = Math.min(i0[x]! + 1, sourceSize - 1);
+    f[x] = sx - i0[x]!;
+  }
+  return { i0, i1, f };
+}
+
 /** Bilinear resampling; pixel centres line up, edges are clamped. */
 export function resizeMap(map: FloatMap, width: number, height: number): FloatMap {
   const { width: sw, height: sh, data } = map;
   const out = new Float32Array(width * height);
-  const scaleX = sw / width;
   const scaleY = sh / height;
-  const x0 = new Int32Array(width);
-  const x1 = new Int32Array(width);
-  const fx = new Float32Array(width);
-  for (let x = 0; x < width; x++) {
-    const sx = Math.min(Math.max((x + 0.5) * scaleX - 0.5, 0), sw - 1);
-    x0[x] = Math.floor(sx);
-    x1[x] = Math.min(x0[x]! + 1, sw - 1);
-    fx[x] = sx - x0[x]!;
-  }
+  const { i0: x0, i1: x1, f: fx } = bilinearTaps(sw, width);
   for (let y = 0; y < height; y++) {
     const sy = Math.min(Math.max((y + 0.5) * scaleY - 0.5, 0), sh - 1);
     const row0 = Math.floor(sy) * sw;
@@ -158,17 +164,8 @@ function applyLinearModels(
 ): void {
   const { width: sw, height: sh } = ar;
   const { width, height, data } = target;
-  const scaleX = sw / width;
   const scaleY = sh / height;
-  const x0 = new Int32Array(width);
-  const x1 = new Int32Array(width);
-  const fx = new Float32Array(width);
-  for (let x = 0; x < width; x++) {
-    const sx = Math.min(Math.max((x + 0.5) * scaleX - 0.5, 0), sw - 1);
-    x0[x] = Math.floor(sx);
-    x1[x] = Math.min(x0[x]! + 1, sw - 1);
-    fx[x] = sx - x0[x]!;
-  }
+  const { i0: x0, i1: x1, f: fx } = bilinearTaps(sw, width);
   const sample = (map: Float32Array, row0: number, row1: number, fy: number, x: number) => {
     const a = map[row0 + x0[x]!]!;
     const b = map[row0 + x1[x]!]!;
