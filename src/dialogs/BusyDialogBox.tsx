@@ -8,7 +8,16 @@ import "./BusyDialogBox.css";
  * The 290 × 190 box of the busy dialogs: a loading picture turning once a second with the
  * percentage over it, the title and the hint. It repaints every frame so the percentage follows.
  */
-export function BusyDialogBox({ control }: { control: DialogProgressControl }) {
+export function BusyDialogBox({
+  control,
+  showProgress = true,
+  testId = "busy-dialog",
+}: {
+  control: DialogProgressControl;
+  /** The analysing dialog turns the picture without a percentage. */
+  showProgress?: boolean;
+  testId?: string;
+}) {
   const [, setFrame] = useState(0);
   const started = useRef(performance.now());
 
@@ -24,16 +33,18 @@ export function BusyDialogBox({ control }: { control: DialogProgressControl }) {
   const gradient = `linear-gradient(to bottom, ${cssColor(ThemeInfo.textColor5)}, ${cssColor(ThemeInfo.textColor6)})`;
 
   return (
-    <div className="busy-dialog" data-testid="busy-dialog">
+    <div className="busy-dialog" data-testid={testId}>
       <div className="busy-dialog__spinner">
         <AssetImage name="images/loading.png" style={{ transform: `rotate(${turns * 2 * Math.PI}rad)` }} />
-        <span
-          className="busy-dialog__percent"
-          data-testid="busy-percent"
-          style={{ fontSize: ThemeInfo.fontSize14, backgroundImage: gradient }}
-        >
-          {control.progress}%
-        </span>
+        {showProgress && (
+          <span
+            className="busy-dialog__percent"
+            data-testid="busy-percent"
+            style={{ fontSize: ThemeInfo.fontSize14, backgroundImage: gradient }}
+          >
+            {control.progress}%
+          </span>
+        )}
       </div>
       <div
         className="busy-dialog__msg"

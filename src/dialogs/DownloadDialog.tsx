@@ -22,7 +22,11 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
   const homeControl = useHomeControlInstance();
   const navigator = useNavigator();
   const route = useRoute();
-  const [control] = useState(() => new DialogProgressControl());
+  const [control] = useState(() => {
+    const created = new DialogProgressControl();
+    created.init(loc.stringDownloading, loc.stringDownloadingHit);
+    return created;
+  });
   const started = useRef(false);
 
   Log.d2("DownloadDialog build ");
