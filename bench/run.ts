@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright";
 import { createServer as createViteServer } from "vite";
 import { findChromium } from "../scripts/chromium.ts";
+import { line, median } from "./exportServer.ts";
 import type { DownloadUnpackResult, TableStoreResult } from "./page/benchApi.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -20,16 +21,6 @@ type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<voi
 // The server is Node code outside this project's DOM typecheck: loaded by a computed name.
 const SERVER_APP = new URL("../server/app.ts", import.meta.url).href;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
-const line = (label: string, values: readonly number[]) =>
-  console.log(
-    `  ${label.padEnd(42)}${ms(median(values))}  (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`,
-  );
 
 /** A template package of incompressible pictures, stored as the template set stores them; the same bytes every run. */
 function benchPackage(): Uint8Array {

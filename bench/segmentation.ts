@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { createServer as createViteServer } from "vite";
 import { findChromium } from "../scripts/chromium.ts";
+import { line, median } from "./exportServer.ts";
 import type { PreviewResult, SegmentationBenchResult } from "./segmentationPage.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,16 +27,6 @@ const PHOTOS = [
 const SHARED = join(ROOT, "../shared/fixtures/photos");
 const SHARED_PHOTOS = ["astronaut.png", "cameraman-gray.png", "no-person-coffee.png", "no-person-tiger.jpg"];
 const GOAL_MS = 1000;
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const line = (label: string, values: readonly number[]) =>
-  console.log(
-    `  ${label.padEnd(34)}${median(values).toFixed(1).padStart(8)} ms  (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`,
-  );
 
 async function startServer() {
   const vite = await createViteServer({
