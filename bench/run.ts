@@ -21,7 +21,6 @@ type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<voi
 // The server is Node code outside this project's DOM typecheck: loaded by a computed name.
 const SERVER_APP = new URL("../server/app.ts", import.meta.url).href;
 
-
 /** A template package of incompressible pictures, stored as the template set stores them; the same bytes every run. */
 function benchPackage(): Uint8Array {
   let seed = 0x5eed1234;
