@@ -2,7 +2,7 @@
 // Times the whole "segImage" call on a 3000 × 4000 photo (an upscaled test photo) against the
 // model's bare run on the same photo. With `--preview`, writes the cut-outs of the test photos
 // over a checkerboard to build/seg-<photo>.png instead.
-import { existsSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,17 +15,8 @@ import { line, median } from "./exportServer.ts";
 import type { PreviewResult, SegmentationBenchResult } from "./segmentationPage.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const FIXTURES = join(ROOT, "host/web/segmentation/fixtures");
-const PHOTOS = [
-  "astronaut.jpg",
-  "cameraman-gray.jpg",
-  "no-person-coffee.jpg",
-  "no-person-tiger.jpg",
-  "astronaut-exif6.jpg",
-];
-// The shared test photos these were made from, where the checkout has them beside it.
-const SHARED = join(ROOT, "../shared/fixtures/photos");
-const SHARED_PHOTOS = ["astronaut.png", "cameraman-gray.png", "no-person-coffee.png", "no-person-tiger.jpg"];
+const FIXTURES = join(ROOT, "test/fixtures/photos");
+const PHOTOS = readdirSync(FIXTURES).filter((name) => name.endsWith(".jpg"));
 const GOAL_MS = 1000;
 
 async function startServer() {
@@ -41,15 +32,9 @@ async function startServer() {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     if (path === "/") {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(page);
-    } else if (
-      (path.startsWith("/photos/") && PHOTOS.includes(path.slice("/photos/".length))) ||
-      (path.startsWith("/shared-photos/") && SHARED_PHOTOS.includes(path.slice("/shared-photos/".length)))
-    ) {
+    } else if (path.startsWith("/photos/") && PHOTOS.includes(path.slice("/photos/".length))) {
       const type = extname(path) === ".png" ? "image/png" : "image/jpeg";
-      const [folder, name] = path.startsWith("/photos/")
-        ? [FIXTURES, path.slice("/photos/".length)]
-        : [SHARED, path.slice("/shared-photos/".length)];
-      readFile(join(folder, name)).then(
+      readFile(join(FIXTURES, path.slice("/photos/".length))).then(
         (bytes) => res.writeHead(200, { "Content-Type": type }).end(bytes),
         () => res.writeHead(404).end(),
       );
@@ -105,11 +90,6 @@ async function main(): Promise<void> {
     });
     if (previewing) {
       const photos = PHOTOS.map((name) => ({ name: name.replace(/\.[a-z]+$/, ""), url: `/photos/${name}` }));
-      if (existsSync(SHARED)) {
-        for (const name of SHARED_PHOTOS) {
-          photos.push({ name: `shared-${name.replace(/\.[a-z]+$/, "")}`, url: `/shared-photos/${name}` });
-        }
-      }
       const results: PreviewResult[] = await page.evaluate(
         (args) => window.pixloomSegmentationBench!.preview(args),
         { photos },

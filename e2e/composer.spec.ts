@@ -2,11 +2,12 @@ import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { decodePng, encodePng } from "../test/support/png.ts";
+import jpeg from "jpeg-js";
+import { encodePng } from "../test/support/png.ts";
 import { openHome } from "./support/app.ts";
 import { linePath, touchPaths, type Point } from "./support/touch.ts";
 
-const PHOTO = resolve("../shared/fixtures/photos/astronaut.png");
+const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 const TEMPLATE = "plm-polaroid";
 const GUIDE_FLAG = "pixloom.prefs.guide_effect_done";
 
@@ -14,7 +15,7 @@ test.describe.configure({ timeout: 120_000 });
 
 /** The photo with everything outside a soft ellipse made transparent: the person of these tests. */
 function silhouetteCutOut(): string {
-  const photo = decodePng(readFileSync(PHOTO));
+  const photo = jpeg.decode(readFileSync(PHOTO), { useTArray: true });
   const { width, height } = photo;
   const rgba = new Uint8Array(photo.data);
   for (let y = 0; y < height; y++) {

@@ -3,9 +3,9 @@ import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
 
-const PHOTOS = resolve(process.cwd(), "../shared/fixtures/photos");
-const PORTRAIT = `${PHOTOS}/astronaut.png`;
-const NO_PERSON = `${PHOTOS}/no-person-coffee.png`;
+const PHOTOS = resolve(process.cwd(), "test/fixtures/photos");
+const PORTRAIT = `${PHOTOS}/astronaut.jpg`;
+const NO_PERSON = `${PHOTOS}/no-person-coffee.jpg`;
 const TOKEN = (url: URL) => url.pathname === "/oauth/2.0/token";
 const BODY_SEG = (url: URL) => url.pathname === "/rest/2.0/image-classify/v1/body_seg";
 

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { expect, test, type Download, type Locator, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
 
-const PHOTO = resolve("../shared/fixtures/photos/astronaut.png");
+const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 const CUT_OUT_TIMEOUT = 90_000;
 
 test.describe.configure({ timeout: 240_000 });

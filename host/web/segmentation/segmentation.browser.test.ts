@@ -3,11 +3,11 @@ import { PlatformUtil } from "../../../src/platform/PlatformUtil.ts";
 import { PlatformException } from "../../../src/platform/channel/methodChannel.ts";
 import { fileSystem, setFileSystem } from "../../../src/platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../../../src/platform/files/opfsFileSystem.ts";
-import astronaut from "./fixtures/astronaut.jpg?url";
-import astronautExif6 from "./fixtures/astronaut-exif6.jpg?url";
-import cameraman from "./fixtures/cameraman-gray.jpg?url";
-import coffee from "./fixtures/no-person-coffee.jpg?url";
-import tiger from "./fixtures/no-person-tiger.jpg?url";
+import astronaut from "../../../test/fixtures/photos/astronaut.jpg?url";
+import astronautExif6 from "../../../test/fixtures/photos/astronaut-exif6.jpg?url";
+import cameraman from "../../../test/fixtures/photos/cameraman-gray.jpg?url";
+import coffee from "../../../test/fixtures/photos/no-person-coffee.jpg?url";
+import tiger from "../../../test/fixtures/photos/no-person-tiger.jpg?url";
 import { installSegmentationHost, type SegmentationHost } from "./index.ts";
 
 // The real host: the worker, the runtime and both models, on the browser's private file system.
