@@ -15,19 +15,21 @@ const keyConstants = Object.entries(CustomLocalization).filter(([name]) => name.
 describe("text tables", () => {
   const values = CustomLocalization._localizedValues;
 
-  it("hold the same 59 keys in all three tables, each with a text", () => {
+  it("hold the same keys in all three tables, one per key constant, each with a text", () => {
     expect([...values.keys()]).toEqual(["en", "zh", "zh_Hant"]);
     const englishKeys = [...values.get("en")!.keys()];
-    expect(englishKeys).toHaveLength(59);
+    // The app's original 59 texts and the ones added since.
+    expect(englishKeys.length).toBeGreaterThanOrEqual(59);
+    expect(englishKeys).toHaveLength(keyConstants.length);
     for (const table of values.values()) {
       expect([...table.keys()]).toEqual(englishKeys);
       for (const text of table.values()) expect(text.trim()).not.toBe("");
     }
   });
 
-  it("are keyed by 59 distinct key constants", () => {
+  it("are keyed by distinct key constants", () => {
     const phrases = keyConstants.map(([, phrase]) => phrase);
-    expect(new Set(phrases).size).toBe(59);
+    expect(new Set(phrases).size).toBe(phrases.length);
     expect(phrases).toEqual([...values.get("en")!.keys()]);
   });
 

@@ -45,6 +45,10 @@ export class CustomLocalization {
   static readonly stringLoadFailKey = "Download Failed,Please check the network";
   static readonly stringSaveFailKey = "Save Failed";
   static readonly stringSaveSuccessfullyKey = "Save Successfully";
+  static readonly stringSavedToDownloadsKey = "Saved to Downloads";
+  static readonly stringTapToSaveKey = "Tap to save";
+  static readonly stringShareNoSpaceKey = "Not enough storage to share";
+  static readonly stringShareFailKey = "Share failed";
   static readonly stringPortraitKey = "Choose a portrait";
   static readonly stringStoragePermissionsKey = "Please grant storage permissions";
   static readonly textNetHint1Key = "Data loading failed";
@@ -137,6 +141,20 @@ export class CustomLocalization {
       ],
       [c.stringSaveFailKey, "Save failed", "保存失败", "保存失敗"],
       [c.stringSaveSuccessfullyKey, "Save Successfully", "保存成功", "保存成功"],
+      [c.stringSavedToDownloadsKey, "Saved to your downloads", "已保存到下载内容", "已儲存到下載項目"],
+      [c.stringTapToSaveKey, "Tap to save", "点按保存", "點按儲存"],
+      [
+        c.stringShareNoSpaceKey,
+        "Not enough storage space to share. Free some space and try again.",
+        "存储空间不足，无法分享。请清理空间后重试。",
+        "儲存空間不足，無法分享。請清理空間後再試。",
+      ],
+      [
+        c.stringShareFailKey,
+        "The picture could not be shared. Please try again.",
+        "图片分享失败，请重试。",
+        "圖片分享失敗，請再試一次。",
+      ],
       [c.stringPortraitKey, "Choose a portrait", "请选择带有人物的照片", "請選擇帶有人物的照片"],
       [c.stringStoragePermissionsKey, "Please grant storage permissions", "请授予存储权限", "請授予存儲權限"],
       [c.textNetHint1Key, "Data loading failed", "数据加载失败", "數據加載失敗"],
@@ -313,6 +331,18 @@ export class CustomLocalization {
   }
   get stringSaveSuccessfully(): string {
     return this._text(CustomLocalization.stringSaveSuccessfullyKey);
+  }
+  get stringSavedToDownloads(): string {
+    return this._text(CustomLocalization.stringSavedToDownloadsKey);
+  }
+  get stringTapToSave(): string {
+    return this._text(CustomLocalization.stringTapToSaveKey);
+  }
+  get stringShareNoSpace(): string {
+    return this._text(CustomLocalization.stringShareNoSpaceKey);
+  }
+  get stringShareFail(): string {
+    return this._text(CustomLocalization.stringShareFailKey);
   }
   get stringPortrait(): string {
     return this._text(CustomLocalization.stringPortraitKey);
