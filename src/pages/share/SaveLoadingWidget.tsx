@@ -35,8 +35,18 @@ export function SaveLoadingWidget({ imageData }: Props) {
     <div className="save-loading" data-testid="save-control" data-save-state={state}>
       {state === SaveState.waiting || state === SaveState.saving ? (
         <AssetImage name="images/share_loading.png" className="save-loading__spinner" alt="" />
-      ) : state === SaveState.saved || state === SaveState.failed ? (
-        <SaveImageText text={loc.stringSaved} />
+      ) : state === SaveState.saved ? (
+        <SaveImageText text={control.savedTo === "downloads" ? loc.stringDownloaded : loc.stringSaved} />
+      ) : state === SaveState.needsTap || state === SaveState.failed ? (
+        // The save has to happen inside this tap: browsers refuse it later.
+        <button
+          type="button"
+          className="flat-button save-loading__tap"
+          onClick={() => void control.tapToSave()}
+          data-testid="save-tap"
+        >
+          <SaveImageText text={loc.stringTapToSave} />
+        </button>
       ) : null}
     </div>
   );

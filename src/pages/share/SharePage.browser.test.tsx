@@ -272,6 +272,41 @@ describe("SharePage", () => {
     expect(routeNames()).toEqual(["effect", "share"]);
   });
 
+  it("asks for a tap where the browser saves only within one, and says where the picture went", async () => {
+    album.answer = { isSuccess: false, filePath: "", needsTap: true };
+    await openSharePage([]);
+    expect(album.saved).toHaveLength(1);
+    expect(q("[data-testid=save-control]")?.dataset.saveState).toBe("4");
+    expect(toaster.messages).toEqual([]);
+    album.answer = { isSuccess: true, filePath: "Pixloom_1.png", savedTo: "downloads" };
+    await click(q("[data-testid=save-tap]"));
+    expect(album.saved).toHaveLength(2);
+    expect(q("[data-testid=save-control]")?.dataset.saveState).toBe("2");
+    expect(q("[data-testid=save-control]")?.textContent).toBe("Downloaded");
+    expect(toaster.messages).toEqual(["Saved to your downloads"]);
+  });
+
+  it("tells the user when the storage is too full to share, and shares once there is room", async () => {
+    await openSharePage([]);
+    toaster.messages.length = 0;
+    const write = fs.writeFile.bind(fs);
+    let full = true;
+    fs.writeFile = (path, data) =>
+      full ? Promise.reject(new DOMException("over quota", "QuotaExceededError")) : write(path, data);
+    await click(q("[data-testid=share-other]"));
+    await click(q("[aria-label=WhatsApp]"));
+    expect(calls.filter((c) => c.method.startsWith("shareImage"))).toEqual([]);
+    expect(toaster.messages).toEqual([
+      "Not enough storage space to share. Free some space and try again.",
+      "Not enough storage space to share. Free some space and try again.",
+    ]);
+    full = false;
+    await click(q("[data-testid=share-other]"));
+    expect(calls.filter((c) => c.method.startsWith("shareImage")).map((c) => c.method)).toEqual([
+      "shareImageSystem",
+    ]);
+  });
+
   it("goes back to the effect page, or home past it", async () => {
     await openSharePage([]);
     await click(q("[data-route=share] [aria-label=Back]"));

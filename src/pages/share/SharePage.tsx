@@ -11,7 +11,7 @@ import { showToast } from "../../platform/toast/toast.ts";
 import { ImageGridWidget } from "./ImageGridWidget.tsx";
 import { LookImageWidget } from "./LookImageWidget.tsx";
 import { SaveLoadingWidget } from "./SaveLoadingWidget.tsx";
-import { isShareTargetMissing, recommendTemplates, SharedImageFile } from "./shareLogic.ts";
+import { isShareTargetMissing, isStorageFull, recommendTemplates, SharedImageFile } from "./shareLogic.ts";
 import { useObjectUrl } from "./useObjectUrl.ts";
 import "./SharePage.css";
 
@@ -63,8 +63,9 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
       Log.d2(`分享后来后是否安装：${answer}`);
       if (isShareTargetMissing(answer)) showToast(loc.stringInstallShareApp);
     } catch (error) {
-      // Nothing to tell the user: the host shows its own sheet or nothing at all.
+      // A closed sheet is not an error (the host answers it); anything that lands here is.
       Log.d("SharePage", `share failed: ${String(error)}`);
+      showToast(isStorageFull(error) ? loc.stringShareNoSpace : loc.stringShareFail);
     }
   };
 

@@ -6,6 +6,7 @@ import { readSaveAnswer, SaveState, SaveToAlbumControl } from "./saveToAlbum.ts"
 const texts = {
   stringNeedStorage: "need storage",
   stringSaveSuccessfully: "saved ok",
+  stringSavedToDownloads: "in downloads",
   stringSaveFail: "save failed",
 };
 
@@ -21,6 +22,12 @@ function setup(status: "granted" | "denied" = "granted") {
 describe("SaveToAlbumControl", () => {
   it.each([
     ["success", { isSuccess: true, filePath: "/a.png" }, SaveState.saved, "saved ok"],
+    [
+      "a download",
+      { isSuccess: true, filePath: "a.png", savedTo: "downloads" },
+      SaveState.saved,
+      "in downloads",
+    ],
     ["reported failure", { isSuccess: false, filePath: "" }, SaveState.failed, "save failed"],
     ["a map without isSuccess", { filePath: "/a.png" }, SaveState.failed, "save failed"],
     ["no answer", null, SaveState.failed, "save failed"],
@@ -31,6 +38,25 @@ describe("SaveToAlbumControl", () => {
     expect(album.saved).toEqual([{ bytes, options: { quality: 100 } }]);
     expect(control.saveState).toBe(state);
     expect(toasts).toEqual([toast]);
+  });
+
+  it("asks for a tap where the browser wants one, and saves within it; a failed save can be retried", async () => {
+    const { control, album, toasts } = setup();
+    album.answer = { isSuccess: false, filePath: "", needsTap: true };
+    await control.start();
+    expect([control.saveState, toasts]).toEqual([SaveState.needsTap, []]);
+    album.answer = { isSuccess: false, filePath: "" };
+    await control.tapToSave();
+    expect([control.saveState, toasts]).toEqual([SaveState.failed, ["save failed"]]);
+    album.answer = { isSuccess: true, filePath: "b.png", savedTo: "downloads" };
+    await control.tapToSave();
+    expect([control.saveState, control.savedTo, toasts.at(-1)]).toEqual([
+      SaveState.saved,
+      "downloads",
+      "in downloads",
+    ]);
+    await control.tapToSave();
+    expect(album.saved).toHaveLength(3);
   });
 
   it("shows saving while the album saver works, and saves once however often it is started", async () => {
@@ -70,9 +96,17 @@ describe("readSaveAnswer", () => {
   it.each([
     [
       { isSuccess: true, filePath: "/x.png" },
-      { isSuccess: true, filePath: "/x.png" },
+      { isSuccess: true, filePath: "/x.png", savedTo: "album", needsTap: false },
     ],
-    [{ isSuccess: "true" }, { isSuccess: false, filePath: "" }],
+    [
+      { isSuccess: true, filePath: "x.png", savedTo: "downloads" },
+      { isSuccess: true, filePath: "x.png", savedTo: "downloads", needsTap: false },
+    ],
+    [
+      { isSuccess: false, needsTap: "yes" },
+      { isSuccess: false, filePath: "", savedTo: "album", needsTap: false },
+    ],
+    [{ isSuccess: "true" }, { isSuccess: false, filePath: "", savedTo: "album", needsTap: false }],
     [{}, null],
     ["isSuccess", null],
     [undefined, null],

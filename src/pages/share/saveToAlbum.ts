@@ -3,20 +3,39 @@ import type { AlbumSaver } from "../../platform/album/albumSaver.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import type { PermissionService } from "../../platform/permission/permission.ts";
 
-/** Waiting for the permission, saving, saved, failed. */
-export const SaveState = { waiting: 0, saving: 1, saved: 2, failed: 3 } as const;
+/**
+ * Waiting for the permission, saving, saved, failed; and waiting for a tap, where the browser
+ * saves only within one.
+ */
+export const SaveState = { waiting: 0, saving: 1, saved: 2, failed: 3, needsTap: 4 } as const;
 export type SaveStateValue = (typeof SaveState)[keyof typeof SaveState];
 
+/** Where a saved picture went: the photo library, or the browser's downloads. */
+export type SavedTo = "album" | "downloads";
+
+export interface SaveAnswer {
+  readonly isSuccess: boolean;
+  readonly filePath: string;
+  readonly savedTo: SavedTo;
+  readonly needsTap: boolean;
+}
+
 /** The album saver's answer read strictly: null unless it is a map with "isSuccess". */
-export function readSaveAnswer(answer: unknown): { isSuccess: boolean; filePath: string } | null {
+export function readSaveAnswer(answer: unknown): SaveAnswer | null {
   if (typeof answer !== "object" || answer === null || !("isSuccess" in answer)) return null;
-  const { isSuccess, filePath } = answer as { isSuccess: unknown; filePath?: unknown };
-  return { isSuccess: isSuccess === true, filePath: typeof filePath === "string" ? filePath : "" };
+  const { isSuccess, filePath, savedTo, needsTap } = answer as Record<string, unknown>;
+  return {
+    isSuccess: isSuccess === true,
+    filePath: typeof filePath === "string" ? filePath : "",
+    savedTo: savedTo === "downloads" ? "downloads" : "album",
+    needsTap: needsTap === true,
+  };
 }
 
 export interface SaveTexts {
   readonly stringNeedStorage: string;
   readonly stringSaveSuccessfully: string;
+  readonly stringSavedToDownloads: string;
   readonly stringSaveFail: string;
 }
 
@@ -28,12 +47,16 @@ export interface SaveToAlbumDeps {
 }
 
 /**
- * Saves the exported picture to the album once, without user action: ask for the storage
- * permission, hand the bytes to the album saver, and tell the outcome in a toast. A refused
- * permission leaves the control waiting; there is no second attempt.
+ * Saves the exported picture to the album once, as the page opens (still within the Save tap that
+ * led here): ask for the storage permission, hand the bytes to the album saver, and tell the
+ * outcome in a toast. A refused permission leaves the control waiting; there is no second attempt.
+ * Where the browser wants a fresh tap, or the save failed, the control becomes a button, so the
+ * page never claims a save that did not happen.
  */
 export class SaveToAlbumControl extends ChangeNotifier {
   saveState: SaveStateValue = SaveState.waiting;
+  /** Where the last successful save went. */
+  savedTo: SavedTo = "album";
   private started = false;
 
   constructor(
@@ -62,6 +85,13 @@ export class SaveToAlbumControl extends ChangeNotifier {
     }
   }
 
+  /** The button's tap: saves again, inside the tap, when the control offers it. */
+  tapToSave(): Promise<void> {
+    if (this.saveState !== SaveState.needsTap && this.saveState !== SaveState.failed)
+      return Promise.resolve();
+    return this.saveImageToAlbum();
+  }
+
   async saveImageToAlbum(): Promise<void> {
     this.setState(SaveState.saving);
     let answer: unknown = null;
@@ -76,9 +106,16 @@ export class SaveToAlbumControl extends ChangeNotifier {
       Log.d2(`保存图片：isSuccess ${result.isSuccess}`);
       Log.d2(`保存图片：filePath ${result.filePath}`);
     }
-    if (result?.isSuccess) {
+    if (result?.needsTap) {
+      this.setState(SaveState.needsTap);
+    } else if (result?.isSuccess) {
+      this.savedTo = result.savedTo;
       this.setState(SaveState.saved);
-      this._toastInfo(this.deps.texts.stringSaveSuccessfully);
+      this._toastInfo(
+        result.savedTo === "downloads"
+          ? this.deps.texts.stringSavedToDownloads
+          : this.deps.texts.stringSaveSuccessfully,
+      );
     } else {
       this.setState(SaveState.failed);
       this._toastInfo(this.deps.texts.stringSaveFail);

@@ -3,6 +3,9 @@ import { webAlbumSaver } from "./webAlbumSaver.ts";
 /**
  * What the album saver answers: a map with "isSuccess" (a boolean) and "filePath" (a text), the
  * way a native saver sends it. Callers check the shape themselves, so an odd answer is a failure.
+ * A web saver may add "savedTo" ("album" or "downloads": where the picture went, so the page
+ * never claims the album for a download) and "needsTap" (true: nothing was saved because the
+ * browser only saves within a fresh tap, so the page must ask for one).
  */
 export type AlbumSaverAnswer = Readonly<Record<string, unknown>> | null | undefined;
 

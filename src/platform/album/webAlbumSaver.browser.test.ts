@@ -22,11 +22,16 @@ beforeEach(() => {
 });
 afterEach(() => document.removeEventListener("click", stopDownload, true));
 
-function nav(userAgent: string, share?: (data: ShareData) => Promise<void>): WebAlbumDeps["nav"] {
+function nav(
+  userAgent: string,
+  share?: (data: ShareData) => Promise<void>,
+  tapFresh: boolean | "unknown" = true,
+): WebAlbumDeps["nav"] {
   return {
     userAgent,
     platform: "",
     maxTouchPoints: 5,
+    ...(tapFresh !== "unknown" && { userActivation: { isActive: tapFresh } }),
     ...(share && {
       canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
       share,
@@ -47,7 +52,11 @@ describe("webAlbumSaver", () => {
       now: () => when,
     });
     const answer = await saver.saveImage(bytes, { quality: 100 });
-    expect(answer).toEqual({ isSuccess: true, filePath: "Pixloom_20261222_090507.png" });
+    expect(answer).toEqual({
+      isSuccess: true,
+      filePath: "Pixloom_20261222_090507.png",
+      savedTo: "downloads",
+    });
     expect(shared).toBe(0);
     expect(downloads.map((d) => d.name)).toEqual(["Pixloom_20261222_090507.png"]);
     const blob = await (await fetch(downloads[0]!.href)).blob();
@@ -59,7 +68,7 @@ describe("webAlbumSaver", () => {
     [
       "the sheet is used",
       async () => undefined,
-      { isSuccess: true, filePath: "Pixloom_20261222_090507.png" },
+      { isSuccess: true, filePath: "Pixloom_20261222_090507.png", savedTo: "album" },
       0,
     ],
     [
@@ -71,7 +80,13 @@ describe("webAlbumSaver", () => {
     [
       "the sheet needs a fresh tap",
       () => Promise.reject(new DOMException("no activation", "NotAllowedError")),
-      { isSuccess: true, filePath: "Pixloom_20261222_090507.png" },
+      { isSuccess: false, filePath: "", needsTap: true },
+      0,
+    ],
+    [
+      "the sheet fails otherwise",
+      () => Promise.reject(new DOMException("broken", "DataError")),
+      { isSuccess: true, filePath: "Pixloom_20261222_090507.png", savedTo: "downloads" },
       1,
     ],
   ])("on an iPhone goes through the share sheet: %s", async (_label, share, expected, downloaded) => {
@@ -87,6 +102,26 @@ describe("webAlbumSaver", () => {
     expect(await saver.saveImage(bytes, { quality: 100 })).toEqual(expected);
     expect(files.map((f) => [f.name, f.type])).toEqual([["Pixloom_20261222_090507.png", "image/png"]]);
     expect(downloads).toHaveLength(downloaded);
+  });
+
+  it.each([
+    ["a stale tap", false],
+    ["a browser that cannot tell", "unknown" as const],
+  ])("with %s saves nothing and asks for a tap", async (_label, tapFresh) => {
+    let shared = 0;
+    for (const ua of [ANDROID, IPHONE]) {
+      const saver = webAlbumSaver({
+        doc: document,
+        nav: nav(ua, async () => void shared++, tapFresh),
+        now: () => when,
+      });
+      expect(await saver.saveImage(bytes, { quality: 100 })).toEqual({
+        isSuccess: false,
+        filePath: "",
+        needsTap: true,
+      });
+    }
+    expect([shared, downloads.length]).toEqual([0, 0]);
   });
 
   it("treats an iPad that reports a Mac as an iPhone", async () => {

@@ -7,6 +7,8 @@ export interface WebAlbumDeps {
   readonly nav: Pick<Navigator, "userAgent" | "platform" | "maxTouchPoints"> & {
     share?: (data: ShareData) => Promise<void>;
     canShare?: (data: ShareData) => boolean;
+    /** Whether a tap is still fresh; browsers refuse repeated downloads and shares without one. */
+    userActivation?: { readonly isActive: boolean };
   };
   readonly now: () => Date;
 }
@@ -46,29 +48,40 @@ function errorName(error: unknown): string {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : "";
 }
 
+/** True only when the browser says a tap is still fresh; unknown counts as not. */
+function tapIsFresh(nav: WebAlbumDeps["nav"]): boolean {
+  return nav.userActivation?.isActive === true;
+}
+
+const NEEDS_TAP: AlbumSaverAnswer = { isSuccess: false, filePath: "", needsTap: true };
+
 /**
  * Saves by downloading the PNG (phones file it with the gallery's downloads), or through the share
- * sheet where that is the only way into the photo library. A download cannot report failure, so
- * it answers success once handed over; a share sheet the user closes answers failure.
+ * sheet where that is the only way into the photo library. Both work only within a fresh tap:
+ * without one a browser silently drops a repeated download, so the saver asks for a tap instead
+ * of pretending. A download cannot report where it ended, so it answers "downloads", not the album.
  */
 export function webAlbumSaver(
   deps: WebAlbumDeps = { doc: document, nav: navigator, now: () => new Date() },
 ): AlbumSaver {
   return {
     async saveImage(imageBytes): Promise<AlbumSaverAnswer> {
+      if (!tapIsFresh(deps.nav)) return NEEDS_TAP;
       const name = albumFileName(deps.now());
       const file = new File([imageBytes as BlobPart], name, { type: "image/png" });
       if (photosOnlyThroughShareSheet(deps.nav) && canShareFile(deps.nav, file)) {
         try {
           await deps.nav.share?.({ files: [file] });
-          return { isSuccess: true, filePath: name };
+          return { isSuccess: true, filePath: name, savedTo: "album" };
         } catch (error) {
           if (errorName(error) === "AbortError") return { isSuccess: false, filePath: "" };
-          // No user activation left (the export took long): a download still keeps the picture.
+          // The tap went stale while the sheet was prepared: ask for another rather than file it
+          // under Files, where nobody looks for a photo.
+          if (errorName(error) === "NotAllowedError") return NEEDS_TAP;
         }
       }
       downloadFile(deps.doc, file);
-      return { isSuccess: true, filePath: name };
+      return { isSuccess: true, filePath: name, savedTo: "downloads" };
     },
   };
 }
