@@ -5,7 +5,7 @@ import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { encodePng } from "../test/support/png.ts";
 import { openHome } from "./support/app.ts";
-import { linePath, touchPaths, type Point } from "./support/touch.ts";
+import { humanDrag, humanPath, pinch, touchPaths } from "./support/touch.ts";
 
 const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 const TEMPLATE = "plm-polaroid";
@@ -119,7 +119,9 @@ async function slide(cdp: CDPSession, page: Page, testId: string, from: number, 
   const left = box.x + 12 + 10;
   const width = box.width - 2 * (12 + 10);
   const y = box.y + box.height / 2;
-  await touchPaths(cdp, [linePath({ x: left + width * from, y }, { x: left + width * to, y }, 10)]);
+  await touchPaths(cdp, [
+    humanPath({ x: left + width * from, y }, { x: left + width * to, y }, { steps: 10 }),
+  ]);
 }
 
 test("after a cut-out the person is dragged, pinched and recoloured, and the saved picture shows it as the screen did", async ({
@@ -153,21 +155,19 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   const start = await placement();
 
   // One finger: the person follows it exactly.
-  await touchPaths(cdp, [linePath(centre, { x: centre.x + 60, y: centre.y + 40 })]);
+  await humanDrag(cdp, centre, { x: centre.x + 60, y: centre.y + 40 });
   const moved = await placement();
   expect(moved.dx - start.dx).toBeCloseTo(60, 1);
   expect(moved.dy - start.dy).toBeCloseTo(40, 1);
 
-  // Two fingers spreading to twice their distance and turning by a quarter: × 2 and 90°, in place.
-  const spread = (radius: number, angle: number, c: Point) => [
-    { x: c.x - radius * Math.cos(angle), y: c.y - radius * Math.sin(angle) },
-    { x: c.x + radius * Math.cos(angle), y: c.y + radius * Math.sin(angle) },
-  ];
-  const pinchCentre = { x: centre.x - 20, y: centre.y + 20 };
-  const steps = Array.from({ length: 13 }, (_, k) =>
-    spread(40 + (40 * k) / 12, ((Math.PI / 2) * k) / 12, pinchCentre),
-  );
-  await touchPaths(cdp, [steps.map((s) => s[0]!), steps.map((s) => s[1]!)]);
+  // Two fingers spreading to twice their distance and turning by a quarter, one leading and the
+  // other lagging: × 2 and 90°, in place although the fingers' middle drifts.
+  await pinch(cdp, {
+    centre: { x: centre.x - 20, y: centre.y + 20 },
+    fromSpan: 80,
+    toSpan: 160,
+    turn: Math.PI / 2,
+  });
   const pinched = await placement();
   expect(pinched.scale / start.scale).toBeCloseTo(2, 1);
   expect(pinched.rotate).toBeCloseTo(Math.PI / 2, 1);

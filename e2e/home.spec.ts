@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { cellGuids, openHome } from "./support/app.ts";
-import { touchDrag } from "./support/touch.ts";
+import { swipe } from "./support/touch.ts";
 
 const CATALOGUE = "**/OpsServ/ops/getSource.do*";
 
@@ -23,7 +23,11 @@ test("shows the loading view, then the tabs; swiping the pages moves the strip",
   const area = (await page.getByTestId("page-area").boundingBox())!;
   const y = area.y + area.height / 2;
   for (let k = 1; k <= 3; k++) {
-    await touchDrag(page, { x: area.x + area.width - 30, y }, { x: area.x + 30, y });
+    await swipe(
+      page,
+      { x: area.x + area.width - 30, y },
+      { distance: area.width - 60, angle: 176 + k, seed: k },
+    );
     await expect(tabs.nth(k)).toHaveAttribute("data-selected", "true");
   }
   // The strip scrolled to keep the selected tab in view.
@@ -32,6 +36,70 @@ test("shows the loading view, then the tabs; swiping the pages moves the strip",
   await tabs.first().tap();
   await expect(tabs.first()).toHaveAttribute("data-selected", "true");
   await expect.poll(() => page.getByTestId("page-area").evaluate((el) => el.scrollLeft)).toBe(0);
+});
+
+// Fingers never move in a straight line: sideways swipes drift down or up by a few degrees, at
+// a brisk or a lazy pace. Angles are screen degrees (180 is to the left, below 180 drifts down).
+const SWIPES = [
+  { angle: 180, durationMs: 200 },
+  { angle: 179.6, durationMs: 200 }, // 2 px down over the stroke
+  { angle: 178, durationMs: 160 },
+  { angle: 176, durationMs: 320 },
+  { angle: 170, durationMs: 220 },
+  { angle: 160, durationMs: 260 },
+  { angle: 150, durationMs: 420 },
+  { angle: 185, durationMs: 200 }, // drifting up
+  { angle: 195, durationMs: 300 },
+];
+
+test("a sideways swipe pages whatever its drift; only a clearly downward pull refreshes", async ({
+  page,
+}) => {
+  await openHome(page);
+  const tabs = page.locator(".tab-item");
+  await expect(page.locator('[data-page-key="All"] .template-cell').first()).toBeVisible();
+  const area = (await page.getByTestId("page-area").boundingBox())!;
+  const from = { x: area.x + area.width - 40, y: area.y + 160 };
+  const pageArea = page.getByTestId("page-area");
+
+  const failures: string[] = [];
+  for (const [k, row] of SWIPES.entries()) {
+    await tabs.first().tap();
+    await expect.poll(() => pageArea.evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect(tabs.first()).toHaveAttribute("data-selected", "true");
+    await page.waitForTimeout(300);
+    await swipe(page, from, { distance: 300, seed: k + 1, ...row });
+    const paged = await expect(tabs.nth(1))
+      .toHaveAttribute("data-selected", "true", { timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!paged) failures.push(`${row.angle}° in ${row.durationMs} ms`);
+  }
+  expect(failures, "swipes that stayed on All").toEqual([]);
+
+  // Pulls: straight down, and down with a sideways lean of up to 20°.
+  await tabs.first().tap();
+  await expect.poll(() => pageArea.evaluate((el) => el.scrollLeft)).toBe(0);
+  const list = page.locator('[data-page-key="All"] .pull-list');
+  for (const [k, angle] of [90, 82, 100, 70].entries()) {
+    await list.evaluate((el) => {
+      const seen: string[] = [];
+      (el as HTMLElement & { seen?: string[] }).seen = seen;
+      new MutationObserver(() => seen.push(el.getAttribute("data-pull-phase") ?? "")).observe(el, {
+        attributes: true,
+        attributeFilter: ["data-pull-phase"],
+      });
+    });
+    await swipe(
+      page,
+      { x: area.x + 120, y: area.y + 40 },
+      { distance: 220, angle, durationMs: 360, seed: k },
+    );
+    await expect(list).toHaveAttribute("data-pull-phase", "idle", { timeout: 3000 });
+    const seen = await list.evaluate((el) => (el as HTMLElement & { seen?: string[] }).seen ?? []);
+    expect(seen, `pull at ${angle}°`).toContain("refreshing");
+    expect(await pageArea.evaluate((el) => el.scrollLeft)).toBe(0);
+  }
 });
 
 test("a tap downloads the template with a visible percentage, drops its mark and opens the picker", async ({
@@ -74,7 +142,11 @@ test("pulling down reorders the All page and does nothing on a group page", asyn
   const box = (await first.boundingBox())!;
   let after = before;
   for (let attempt = 0; attempt < 4 && after.join() === before.join(); attempt++) {
-    await touchDrag(page, { x: box.x + 40, y: box.y + 10 }, { x: box.x + 40, y: box.y + 200 }, { steps: 16 });
+    await swipe(
+      page,
+      { x: box.x + 40, y: box.y + 10 },
+      { distance: 190, angle: 86, durationMs: 300, seed: attempt },
+    );
     await expect(page.locator('[data-page-key="All"] [data-pull-phase="idle"]')).toHaveCount(1, {
       timeout: 3000,
     });
@@ -89,12 +161,7 @@ test("pulling down reorders the All page and does nothing on a group page", asyn
   await expect(groupFirst).toBeInViewport();
   const groupBefore = await cellGuids(page, groupKey!);
   const gbox = (await groupFirst.boundingBox())!;
-  await touchDrag(
-    page,
-    { x: gbox.x + 40, y: gbox.y + 10 },
-    { x: gbox.x + 40, y: gbox.y + 200 },
-    { steps: 16 },
-  );
+  await swipe(page, { x: gbox.x + 40, y: gbox.y + 10 }, { distance: 190, angle: 93, durationMs: 300 });
   await page.waitForTimeout(900);
   expect(await cellGuids(page, groupKey!)).toEqual(groupBefore);
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { pullDirection, type PullDirection } from "./homeLogic.ts";
 
 /** Pull distance that triggers a refresh, and the header's height. */
 export const TRIGGER_DISTANCE = 50;
@@ -30,18 +31,28 @@ export function PullToRefresh({ enabled, onRefresh, children, className }: Props
   useEffect(() => {
     const el = scroller.current;
     if (!el || !enabled) return;
-    let startY: number | null = null;
+    let start: { x: number; y: number } | null = null;
+    let direction: PullDirection = "undecided";
     let distance = 0;
     let busy = false;
 
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
       if (busy || el.scrollTop > 0) return;
-      startY = y;
+      start = { x, y };
+      direction = "undecided";
       distance = 0;
     };
-    const move = (y: number, event: Event) => {
-      if (startY === null) return;
-      const dy = y - startY;
+    const move = (x: number, y: number, event: Event) => {
+      if (start === null) return;
+      // Until the finger has clearly gone down, leave the touch to the browser: a sideways
+      // swipe that drifts down a little must still page.
+      if (direction === "undecided") direction = pullDirection(x - start.x, y - start.y);
+      if (direction === "undecided") return;
+      if (direction === "other") {
+        start = null;
+        return;
+      }
+      const dy = y - start.y;
       if (dy <= 0) {
         if (distance > 0) {
           distance = 0;
@@ -57,8 +68,8 @@ export function PullToRefresh({ enabled, onRefresh, children, className }: Props
       setPhase(distance >= TRIGGER_DISTANCE ? "armed" : "pulling");
     };
     const end = () => {
-      if (startY === null) return;
-      startY = null;
+      if (start === null) return;
+      start = null;
       if (distance < TRIGGER_DISTANCE) {
         distance = 0;
         setPull(0);
@@ -80,15 +91,15 @@ export function PullToRefresh({ enabled, onRefresh, children, className }: Props
     };
 
     const touchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0]!.clientY);
+      if (e.touches.length === 1) begin(e.touches[0]!.clientX, e.touches[0]!.clientY);
     };
     const touchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1) move(e.touches[0]!.clientY, e);
+      if (e.touches.length === 1) move(e.touches[0]!.clientX, e.touches[0]!.clientY, e);
     };
     const mouseDown = (e: MouseEvent) => {
-      if (e.button === 0) begin(e.clientY);
+      if (e.button === 0) begin(e.clientX, e.clientY);
     };
-    const mouseMove = (e: MouseEvent) => move(e.clientY, e);
+    const mouseMove = (e: MouseEvent) => move(e.clientX, e.clientY, e);
 
     el.addEventListener("touchstart", touchStart, { passive: true });
     el.addEventListener("touchmove", touchMove, { passive: false });

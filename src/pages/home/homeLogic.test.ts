@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ExitGuard, languageCodesFor } from "./homeLogic.ts";
+import { ExitGuard, languageCodesFor, pullDirection } from "./homeLogic.ts";
 
 describe("language bookkeeping", () => {
   it.each([
@@ -28,5 +28,23 @@ describe("double back to exit", () => {
     guard.isExit(0);
     expect(guard.isExit(2600)).toBe(false);
     expect(guard.isExit(5000)).toBe(true);
+  });
+});
+
+describe("pull or swipe", () => {
+  // Movements from the touch's start, as fingers make them.
+  it.each([
+    [3, 4, "undecided"],
+    [0, 40, "pull"],
+    [10, 40, "pull"],
+    [-19, 40, "pull"],
+    [-40, 2, "other"],
+    [-40, 12, "other"],
+    [-60, 30, "other"],
+    [-21, 40, "other"],
+    [0, -40, "other"],
+    [40, -5, "other"],
+  ] as const)("dx %i, dy %i: %s", (dx, dy, expected) => {
+    expect(pullDirection(dx, dy)).toBe(expected);
   });
 });

@@ -27,3 +27,17 @@ export class ExitGuard {
     return false;
   }
 }
+
+export type PullDirection = "undecided" | "pull" | "other";
+
+/** How far the finger moves before the touch is told to be a pull or not. */
+export const DIRECTION_SLOP = 10;
+
+/**
+ * Whether a movement from the touch's start is a pull: only a downward movement at least twice
+ * as long as it is wide (within about 27° of straight down) is one.
+ */
+export function pullDirection(dx: number, dy: number): PullDirection {
+  if (Math.hypot(dx, dy) < DIRECTION_SLOP) return "undecided";
+  return dy > 0 && dy >= 2 * Math.abs(dx) ? "pull" : "other";
+}
