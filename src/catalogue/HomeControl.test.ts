@@ -4,6 +4,7 @@ import { hostRegistry } from "../platform/channel/methodChannel.ts";
 import { MemoryFileSystem } from "../platform/files/memoryFileSystem.ts";
 import { FakePreferencesBackend } from "../platform/preferences/fakePreferences.ts";
 import { setPreferencesBackend } from "../platform/preferences/preferences.ts";
+import { DatabaseInUseError, StorageUnavailableError } from "../storage/sqliteBridge.ts";
 import { HomeControl } from "./HomeControl.ts";
 import { MainModel } from "./MainModel.ts";
 import { UserBean, type BeanImage, type MainBean } from "./records.ts";
@@ -89,7 +90,51 @@ describe("loading", () => {
     expect(home.downloadedItems[0]?.userBean?.downTime).toBe(40); // the last row of a guid wins
     expect(guids(home.unDownloadedItems)).toEqual(["a1"]);
     expect(home.allItems[1]).toBe(home.downloadedItems[0]);
-    expect(notified()).toBe(1);
+    expect([home.isLoading, home.loadFailure, notified()]).toEqual([false, null, 3]);
+  });
+
+  it("shows the grid before the database answers, and links the records when it does", async () => {
+    host.params = { all_R: "0" };
+    table.rows.push(row("a2", 1, 10));
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const queryAll = table.queryAll.bind(table);
+    table.queryAll = async () => {
+      await held;
+      return queryAll();
+    };
+    const { home } = control(A3_B1);
+    const seen: (string | null)[][] = [];
+    home.addListener(() => seen.push(guids(home.downloadedItems)));
+    const loading = home.initData(texts);
+    await settle();
+    expect(home.titlesWithoutAll).toEqual(["Alpha", "Beta"]);
+    expect(guids(home.unDownloadedItems)).toEqual(["a1", "a2", "a3", "b1"]);
+    // A tap now waits for the records instead of taking a2 for not downloaded.
+    const a2 = home.allItems[1] as MainBean;
+    await files.writeFile("/documents/zip/a2.zip", new Uint8Array(4));
+    const present = home.isDownZipFromStorage(a2);
+    answer();
+    await loading;
+    expect(await present).toBe(true);
+    expect(seen).toEqual([[], [], ["a2"]]);
+  });
+
+  it.each([
+    ["another tab holds the databases", new DatabaseInUseError("in use"), "otherTab"],
+    [
+      "the browser lacks their storage",
+      new StorageUnavailableError("Missing required OPFS APIs."),
+      "noStorage",
+    ],
+    ["something else", new Error("disk on fire"), "unknown"],
+  ])("says so when %s, after the grid was shown", async (_name, error, failure) => {
+    host.params = { all_R: "0" };
+    table.queryAll = () => Promise.reject(error);
+    const { home } = control(A3_B1);
+    await home.initData(texts);
+    expect([home.loadFailure, home.lastLoadError, home.isLoading]).toEqual([failure, error, false]);
+    expect(home.titlesWithoutAll).toEqual(["Alpha", "Beta"]);
   });
 
   it("keeps one group's page in catalogue order even when shuffling", async () => {
@@ -119,19 +164,21 @@ describe("loading", () => {
   });
 
   it.each([
-    ["the host has no network answer", () => hostRegistry.clear(), A3_B1],
+    ["the host has no network answer", () => hostRegistry.clear(), A3_B1, "unknown"],
     [
       "a group title is not a JSON object",
       () => undefined,
       catalogueText(A3_B1).replace('{\\"all\\":\\"Beta\\"}', "[1]"),
+      "server",
     ],
-  ])("still tells observers when the load fails: %s", async (_name, arrange, groups) => {
+    ["the server sends nothing", () => undefined, "", "server"],
+    ["there is no network", () => (host.net = 0), "", "offline"],
+  ])("still tells observers when the load fails: %s", async (_name, arrange, groups, failure) => {
     arrange();
     const { home, notified } = control(groups);
     await home.initData(texts);
-    expect(notified()).toBe(1);
-    expect(home.isLoading).toBe(false);
-    expect(home.lastLoadError).toBeInstanceOf(Error);
+    expect(notified()).toBe(2); // loading, then the failure
+    expect([home.isLoading, home.loadFailure]).toEqual([false, failure]);
     expect(home.titlesWithoutAll).toEqual([]);
   });
 
@@ -143,9 +190,9 @@ describe("loading", () => {
     serve(null);
     setPreferencesBackend(() => new FakePreferencesBackend({ launch_count: 2 }));
     await home.initData(texts);
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(5);
     expect(home.titlesWithoutAll).toEqual([]);
-    expect(home.isConnectingNet).toBe(0);
+    expect([home.isConnectingNet, home.loadFailure]).toEqual([0, "offline"]);
     expect(guids(home.allItems)).toEqual(["a1", "a2", "a3", "b1"]);
   });
 });
@@ -218,6 +265,7 @@ describe("download status", () => {
     table.rows.push(row("a1", 1, 10, 4));
     const { home, notified } = control(A3_B1);
     await home.initData(texts);
+    const loaded = notified();
     const a1 = home.downloadedItems[0] as MainBean;
     await files.writeFile("/documents/zip/a1.zip", new Uint8Array(4));
     expect(await home.isDownZipFromStorage(a1)).toBe(true);
@@ -227,7 +275,7 @@ describe("download status", () => {
     await settle();
     expect(a1.userBean?.down).toBe(0);
     expect(table.writes).toEqual([a1.userBean]);
-    expect(notified()).toBe(2);
+    expect(notified() - loaded).toBe(1);
     expect(home.downloadedItems).toContain(a1);
   });
 
@@ -249,6 +297,7 @@ describe("download status", () => {
     host.params = { all_R: "0" };
     const { home, notified } = control(A3_B1);
     await home.initData(texts);
+    const loaded = notified();
     const b1 = home.allItems[3] as MainBean;
     await home.updateUserDownStatus(b1, true, 1234);
     await settle();
@@ -256,6 +305,6 @@ describe("download status", () => {
     expect(guids(home.downloadedItems)).toEqual(["b1"]);
     expect(home.unDownloadedItems).not.toContain(b1);
     expect(table.rows).toEqual([b1.userBean]);
-    expect(notified()).toBe(2);
+    expect(notified() - loaded).toBe(1);
   });
 });

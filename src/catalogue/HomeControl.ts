@@ -1,11 +1,25 @@
 import { Log } from "../common/Log.ts";
 import { Utils } from "../common/Utils.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
+import { DatabaseInUseError, StorageUnavailableError } from "../storage/sqliteBridge.ts";
 import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
 import { MainModel } from "./MainModel.ts";
 import { UserBean, type MainBean, type MainGroupBean } from "./records.ts";
 import { readPackageConfig } from "./stores.ts";
 import { UserModel } from "./UserModel.ts";
+
+/**
+ * Why the home page has no templates to show: no network; the catalogue server failed or sent
+ * nothing showable; another tab holds the databases; the browser lacks their storage; anything else.
+ */
+export type LoadFailure = "offline" | "server" | "otherTab" | "noStorage" | "unknown";
+
+/** The failure an error of the load stands for. */
+export function loadFailureOf(error: unknown): LoadFailure {
+  if (error instanceof DatabaseInUseError) return "otherTab";
+  if (error instanceof StorageUnavailableError) return "noStorage";
+  return "unknown";
+}
 
 /** The localized texts the controller needs. */
 export interface HomeTexts {
@@ -51,7 +65,11 @@ export class HomeControl extends ChangeNotifier {
   isLoading = false;
   /** Why the last load ended early, or null; the home page offers a retry instead of waiting on. */
   lastLoadError: unknown = null;
+  /** What the home page tells the user after a failed load; null while loading or after success. */
+  loadFailure: LoadFailure | null = null;
   private running: Promise<void> | null = null;
+  /** Settles once the status rows of the last load are linked to the templates (or failed). */
+  private statusLinked: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<HomeControlDeps> = {}) {
     super();
@@ -77,19 +95,28 @@ export class HomeControl extends ChangeNotifier {
     return this.running;
   }
 
+  /**
+   * The catalogue request starts at once, beside the database boot: the grid shows as soon as the
+   * catalogue is in, and the download records are linked to it when they arrive.
+   */
   private async load(texts: HomeTexts): Promise<void> {
     this.isLoading = true;
     this.lastLoadError = null;
+    this.loadFailure = null;
+    this.notifyListeners();
+    let linked!: () => void;
+    this.statusLinked = new Promise((resolve) => (linked = resolve));
     try {
+      const rows = this.userModel.getUserList();
+      // Taken up below once the catalogue is in; a failure before that is not "unhandled".
+      rows.catch(() => undefined);
       this.isConnectingNet = await PlatformUtil.isConnectingNet();
       Log.d("HomeControl", `isConnectingNet:${this.isConnectingNet}`);
-      this.titles = [];
-      this.titlesWithoutAll = [];
-
-      const rows = await this.userModel.getUserList();
       const groups = await this.mainModel.getOnlineParams(this.isConnectingNet === 1);
       if (groups.length === 0) {
-        this.finishLoad();
+        this.titles = [];
+        this.titlesWithoutAll = [];
+        this.failLoad(null, this.isConnectingNet === 1 ? "server" : "offline");
         return;
       }
 
@@ -97,29 +124,15 @@ export class HomeControl extends ChangeNotifier {
       for (const group of groups) {
         titles.push(group.showLanguage === null ? "" : (Utils.paresLanguageJson(group.showLanguage) ?? ""));
       }
-
-      const rowByGuid = new Map<string | null, UserBean>();
-      for (const row of rows) rowByGuid.set(row.guid, row); // the last row of a guid wins
-      const items: MainBean[] = [];
-      const downloaded: MainBean[] = [];
-      const notDownloaded: MainBean[] = [];
-      for (const group of groups) {
-        for (const bean of group.sourceMaterials ?? []) {
-          const row = rowByGuid.get(bean.guid);
-          if (row) bean.userBean = row;
-          items.push(bean);
-          (bean.userBean?.down === 1 ? downloaded : notDownloaded).push(bean);
-        }
-      }
-      downloaded.sort((a, b) => (b.userBean?.downTime ?? -Infinity) - (a.userBean?.downTime ?? -Infinity));
+      const items = groups.flatMap((group) => group.sourceMaterials ?? []);
 
       // A new load replaces the lists: appending would show every template twice.
       this.gList = groups;
       this.titles = titles;
       this.titlesWithoutAll = titles.slice(1);
       this.allItems = items;
-      this.downloadedItems = downloaded;
-      this.unDownloadedItems = notDownloaded;
+      this.downloadedItems = [];
+      this.unDownloadedItems = [...items];
       this.allItemsWithoutSort = [...items];
       this.mainModel
         .updateSynDB([...items])
@@ -131,17 +144,38 @@ export class HomeControl extends ChangeNotifier {
         return false;
       });
       Log.d("HomeControl", `是否能随机展示All:${random}`);
-      this.isLoading = false;
       if (random) this.refreshAllDataByRefresh();
       else this.notifyListeners();
+
+      this.linkRows(items, await rows);
+      this.isLoading = false;
+      this.notifyListeners();
     } catch (error) {
-      this.lastLoadError = error;
       Log.d("HomeControl", `initData failed: ${error instanceof Error ? error.message : String(error)}`);
-      this.finishLoad();
+      this.failLoad(error, loadFailureOf(error));
+    } finally {
+      linked();
     }
   }
 
-  private finishLoad(): void {
+  private linkRows(items: readonly MainBean[], rows: readonly UserBean[]): void {
+    const rowByGuid = new Map<string | null, UserBean>();
+    for (const row of rows) rowByGuid.set(row.guid, row); // the last row of a guid wins
+    const downloaded: MainBean[] = [];
+    const notDownloaded: MainBean[] = [];
+    for (const bean of items) {
+      const row = rowByGuid.get(bean.guid);
+      if (row) bean.userBean = row;
+      (bean.userBean?.down === 1 ? downloaded : notDownloaded).push(bean);
+    }
+    downloaded.sort((a, b) => (b.userBean?.downTime ?? -Infinity) - (a.userBean?.downTime ?? -Infinity));
+    this.downloadedItems = downloaded;
+    this.unDownloadedItems = notDownloaded;
+  }
+
+  private failLoad(error: unknown, failure: LoadFailure): void {
+    this.lastLoadError = error;
+    this.loadFailure = failure;
     this.isLoading = false;
     this.notifyListeners();
   }
@@ -247,6 +281,8 @@ export class HomeControl extends ChangeNotifier {
 
   /** Whether the package is on the device; a recorded download whose package is gone is repaired. */
   async isDownZipFromStorage(bean: MainBean): Promise<boolean> {
+    // A tap on a grid shown before the records arrived must not download a package again.
+    await this.statusLinked;
     const user = bean.userBean;
     if (!user) return false;
     const present = await this.userModel.isDownZipFromStorage(user);

@@ -68,8 +68,8 @@ const cases: [string, Case][] = [
     { isNet: true, server: BAD, asked: true, groups: [], cached: null },
   ],
   [
-    "a document without groups",
-    { isNet: true, server: `{"code":"0"}`, asked: true, groups: [], cached: `{"code":"0"}` },
+    "a document without groups is not kept",
+    { isNet: true, server: `{"code":"0"}`, asked: true, groups: [], cached: null },
   ],
   [
     "clock set back: no request",
@@ -84,6 +84,66 @@ const cases: [string, Case][] = [
     { stored: "", age: 0, isNet: false, server: NEW, asked: true, groups: ["new"], cached: NEW },
   ],
 ];
+
+/** NEW with its first group changed by `change`. */
+function newWith(change: (group: Record<string, unknown>) => void): string {
+  const document = JSON.parse(NEW) as { sourceGroupVos: Record<string, unknown>[] };
+  change(document.sourceGroupVos[0] as Record<string, unknown>);
+  return JSON.stringify(document);
+}
+
+/** Answers that can never fill the home screen, as a first start or a refresh may receive them. */
+const UNSHOWABLE: [string, string][] = [
+  ["a truncated body", NEW.slice(0, Math.floor(NEW.length / 2))],
+  ["an HTML error page", "<html><body>502 Bad Gateway</body></html>"],
+  ["null", "null"],
+  ["an array", "[1,2]"],
+  ["a number as a text", NEW.replace('"groupName":"new"', '"groupName":5')],
+  ["a text as a number", NEW.replace('"id":2', '"id":"2"')],
+  ["a real written as an integer", NEW.replace('"groupId":2', '"groupId":2,"minVersion":1')],
+  ["an integer written as a real", BAD],
+  ["code as a number", NEW.replace('"code":"0"', '"code":0')],
+  ["an integer beyond 64 bits", NEW.replace('"id":2', '"id":123456789012345678901234567890')],
+  ["no groups key", '{"code":"0","msg":"ok"}'],
+  ["an empty group list", '{"sourceGroupVos":[],"code":"0"}'],
+  ["groups without templates", catalogueText([{ id: 2, name: "new", templates: [] }])],
+  ["showLanguage not JSON", newWith((g) => (g.showLanguage = "Summer"))],
+  ["showLanguage an array", newWith((g) => (g.showLanguage = "[1]"))],
+  ["showLanguage a number", newWith((g) => (g.showLanguage = "7"))],
+  ["a number as a title", newWith((g) => (g.showLanguage = '{"EN_":5,"all":"new"}'))],
+];
+
+describe("answers that cannot be shown", () => {
+  async function load(stored: string | null, server: string) {
+    const initial: Record<string, string | number> = { launch_count: 5 };
+    if (stored !== null) {
+      initial.net_data_json = stored;
+      initial.net_data_time = Date.now() - 3 * HOUR;
+    }
+    backend = new FakePreferencesBackend(initial);
+    setPreferencesBackend(() => backend);
+    Utils.launchCount = 5;
+    const groups = await new MainModel({ getOnlineSource: async () => server }).getOnlineParams(true);
+    await settle();
+    return {
+      groups: groups.map((g) => g.groupName),
+      cached: (await getPreferences()).getString("net_data_json"),
+    };
+  }
+
+  it.each(UNSHOWABLE)("first start with %s: no groups, nothing stored", async (_name, server) => {
+    expect(await load(null, server)).toEqual({ groups: [], cached: null });
+  });
+
+  it.each(UNSHOWABLE)("a refresh with %s keeps the stored catalogue", async (_name, server) => {
+    expect(await load(OLD, server)).toEqual({ groups: ["old"], cached: OLD });
+  });
+
+  it("takes a document whose titles are null or absent", async () => {
+    const server = newWith((g) => (g.showLanguage = '{"EN_":null,"all":"new"}'));
+    expect(await load(OLD, server)).toEqual({ groups: ["new"], cached: server });
+  });
+});
 
 describe("catalogue loading", () => {
   it.each(cases)("%s", async (_name, c) => {

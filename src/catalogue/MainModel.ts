@@ -43,7 +43,7 @@ export class MainModel implements DBModel {
     if (catalogue === null || (isNet && canUpdate)) {
       const received = await this.deps.getOnlineSource();
       await Utils.setUpdateNetDataTime();
-      // Keep the old catalogue when the refresh fails or sends something we cannot read: an empty
+      // Keep the old catalogue when the refresh fails or sends something we cannot show: an empty
       // home screen helps nobody, and a bad document must not be cached to fail every later start.
       const fresh = decodeOrNull(received, "received");
       if (received !== null && fresh !== null) {
@@ -62,10 +62,39 @@ export class MainModel implements DBModel {
   }
 }
 
+/**
+ * Why a decoded document cannot fill the home screen, or null when it can: it needs at least one
+ * group and one template, and every tab title must be a JSON object of texts.
+ */
+export function unshowableReason(catalogue: MainResponseBean): string | null {
+  const groups = catalogue.sourceGroupVos ?? [];
+  if (groups.length === 0) return "no groups";
+  if (!groups.some((group) => (group.sourceMaterials ?? []).length > 0)) return "no templates";
+  for (const [index, group] of groups.entries()) {
+    if (group.showLanguage === null) continue;
+    let titles: unknown;
+    try {
+      titles = JSON.parse(group.showLanguage);
+    } catch {
+      return `group ${index}: showLanguage is not JSON`;
+    }
+    if (titles === null) continue;
+    if (typeof titles !== "object" || Array.isArray(titles))
+      return `group ${index}: showLanguage is no object`;
+    for (const [key, title] of Object.entries(titles as Record<string, unknown>)) {
+      if (title !== null && typeof title !== "string") return `group ${index}: title ${key} is no text`;
+    }
+  }
+  return null;
+}
+
 function decodeOrNull(text: string | null, what: string): MainResponseBean | null {
   if (text === null || text === "") return null;
   try {
-    return MainResponseBean.fromText(text);
+    const catalogue = MainResponseBean.fromText(text);
+    const reason = unshowableReason(catalogue);
+    if (reason !== null) throw new Error(`it cannot be shown: ${reason}`);
+    return catalogue;
   } catch (error) {
     Log.d(
       "mainModel",

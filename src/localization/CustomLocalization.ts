@@ -53,6 +53,12 @@ export class CustomLocalization {
   static readonly stringStoragePermissionsKey = "Please grant storage permissions";
   static readonly textNetHint1Key = "Data loading failed";
   static readonly textNetHint2Key = "Please check that your collection is networked";
+  static readonly stringServerFailKey = "The template server is not answering.";
+  static readonly stringOtherTabKey = "Pixloom is open in another tab or window.";
+  static readonly stringNoStorageKey = "This browser lacks the storage Pixloom needs.";
+  static readonly stringLoadErrorKey = "Something went wrong while loading.";
+  static readonly stringTryAgainKey = "Try again";
+  static readonly stringPackageDamagedKey = "This template is damaged.";
   static readonly stringDownloadingKey = "Downloading...";
   static readonly stringDownloadingHitKey = "Please wait for a moment";
   static readonly stringAnalysingImageKey = "Analysing image...";
@@ -164,6 +170,37 @@ export class CustomLocalization {
         "网络错误，请检查网络",
         "網絡錯誤，請檢查網絡",
       ],
+      [
+        c.stringServerFailKey,
+        "The template server is not answering. Please try again in a moment.",
+        "模板服务器没有响应，请稍后再试",
+        "模板伺服器沒有回應，請稍後再試",
+      ],
+      [
+        c.stringOtherTabKey,
+        "Pixloom is open in another tab or window. Close it there, then try again.",
+        "Pixloom 已在另一个标签页或窗口中打开。请先关闭那边，再重试",
+        "Pixloom 已在另一個分頁或視窗中開啟。請先關閉那邊，再重試",
+      ],
+      [
+        c.stringNoStorageKey,
+        "This browser lacks the storage Pixloom needs to keep your templates. Please open Pixloom in a recent Chrome, Edge, Firefox or Safari.",
+        "此浏览器缺少 Pixloom 保存模板所需的存储功能。请使用较新版本的 Chrome、Edge、Firefox 或 Safari 打开 Pixloom",
+        "此瀏覽器缺少 Pixloom 保存模板所需的儲存功能。請使用較新版本的 Chrome、Edge、Firefox 或 Safari 開啟 Pixloom",
+      ],
+      [
+        c.stringLoadErrorKey,
+        "Something went wrong while loading. Please try again.",
+        "加载时出错了，请重试",
+        "加載時出錯了，請重試",
+      ],
+      [c.stringTryAgainKey, "Try again", "重试", "重試"],
+      [
+        c.stringPackageDamagedKey,
+        "This template is damaged and cannot be used. Please choose another one.",
+        "该模板已损坏，无法使用，请换一个试试",
+        "該模板已損壞，無法使用，請換一個試試",
+      ],
       [c.stringDownloadingKey, "Downloading...", "下载中...", "下載中..."],
       [c.stringDownloadingHitKey, "Please wait for a moment", "请稍候", "請稍候"],
       [c.stringAnalysingImageKey, "Analysing Photo...", "分析图片中...", "分析圖片中..."],
@@ -274,6 +311,24 @@ export class CustomLocalization {
   }
   get stringManually(): string {
     return this._text(CustomLocalization.stringManuallyKey);
+  }
+  get stringServerFail(): string {
+    return this._text(CustomLocalization.stringServerFailKey);
+  }
+  get stringOtherTab(): string {
+    return this._text(CustomLocalization.stringOtherTabKey);
+  }
+  get stringNoStorage(): string {
+    return this._text(CustomLocalization.stringNoStorageKey);
+  }
+  get stringLoadError(): string {
+    return this._text(CustomLocalization.stringLoadErrorKey);
+  }
+  get stringTryAgain(): string {
+    return this._text(CustomLocalization.stringTryAgainKey);
+  }
+  get stringPackageDamaged(): string {
+    return this._text(CustomLocalization.stringPackageDamagedKey);
   }
   get stringLoading(): string {
     return this._text(CustomLocalization.stringLoadingKey);

@@ -1,6 +1,7 @@
 import { DATABASES_DIR } from "../platform/files/fileSystem.ts";
 import {
   DATABASE_IN_USE,
+  STORAGE_UNAVAILABLE,
   type SqliteEnvelope,
   type SqliteReply,
   type SqliteRequest,
@@ -44,6 +45,14 @@ export class DatabaseInUseError extends Error {
   }
 }
 
+/** The browser cannot keep the database files: no OPFS sync access handles, or no module workers. */
+export class StorageUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = STORAGE_UNAVAILABLE;
+  }
+}
+
 /** The folder of the app's SQL databases. */
 export async function getDatabasesPath(): Promise<string> {
   return DATABASES_DIR;
@@ -61,7 +70,7 @@ let opener: DatabaseOpener | null = null;
 function sqliteWorker(): Worker {
   if (worker) return worker;
   if (typeof Worker === "undefined")
-    throw new Error("SQLite runs in a browser worker; set a fake opener elsewhere");
+    throw new StorageUnavailableError("SQLite runs in a browser worker; this one has no workers");
   // One worker per page, whatever the number of stores or remounts.
   const created = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
   created.onmessage = (event: MessageEvent<SqliteReply>) => {
@@ -90,6 +99,7 @@ function failAll(error: Error): void {
 
 function replyError(name: string, message: string): Error {
   if (name === DATABASE_IN_USE) return new DatabaseInUseError(message);
+  if (name === STORAGE_UNAVAILABLE) return new StorageUnavailableError(message);
   const error = new Error(message);
   error.name = name;
   return error;

@@ -39,3 +39,6 @@ export interface SqliteEnvelope {
 export const DATABASE_LOCK = "pixloom-databases";
 
 export const DATABASE_IN_USE = "DatabaseInUseError";
+
+/** The browser lacks the storage the database files need (OPFS sync access handles). */
+export const STORAGE_UNAVAILABLE = "StorageUnavailableError";

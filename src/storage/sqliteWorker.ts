@@ -2,6 +2,7 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import {
   DATABASE_IN_USE,
   DATABASE_LOCK,
+  STORAGE_UNAVAILABLE,
   type SqlRow,
   type SqliteEnvelope,
   type SqliteReply,
@@ -30,6 +31,15 @@ class DatabaseInUseError extends Error {
   }
 }
 
+/** The pool cannot start in this browser (for example "Missing required OPFS APIs"). */
+class StorageUnavailableError extends Error {
+  constructor(cause: unknown) {
+    const detail = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    super(`This browser lacks the storage the databases need (${detail})`, { cause });
+    this.name = STORAGE_UNAVAILABLE;
+  }
+}
+
 let pool: Promise<Pool> | null = null;
 const connections = new Map<string, number>();
 const databases = new Map<number, Database>();
@@ -54,8 +64,12 @@ function holdLock(): Promise<void> {
 async function startPool(): Promise<Pool> {
   await holdLock();
   const sqlite = await sqlite3InitModule();
-  // Keep the pool's files when starting fails: they hold the user's rows.
-  return sqlite.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  try {
+    // Keep the pool's files when starting fails: they hold the user's rows.
+    return await sqlite.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  } catch (error) {
+    throw new StorageUnavailableError(error);
+  }
 }
 
 function getPool(): Promise<Pool> {

@@ -1,23 +1,35 @@
-import type { HomeControl } from "../../catalogue/HomeControl.ts";
+import type { LoadFailure } from "../../catalogue/HomeControl.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 
-/** No catalogue and no network: a tap anywhere tries again. `detail` replaces the network hint. */
-export function HomeBodyEmpty({
-  homeControl,
-  detail,
-}: {
-  homeControl: HomeControl;
-  detail?: string | undefined;
-}) {
+/** The sentence under the title that says what failed and what the user can do. */
+export function failureText(loc: CustomLocalization, failure: LoadFailure): string {
+  switch (failure) {
+    case "offline":
+      return loc.textNetHint2;
+    case "server":
+      return loc.stringServerFail;
+    case "otherTab":
+      return loc.stringOtherTab;
+    case "noStorage":
+      return loc.stringNoStorage;
+    case "unknown":
+      return loc.stringLoadError;
+  }
+}
+
+/** The load failed: why, and a tap anywhere tries again. */
+export function HomeBodyEmpty({ failure, onRetry }: { failure: LoadFailure; onRetry: () => void }) {
   const loc = useLocalization();
   return (
     <button
       type="button"
       className="home-body-state"
       data-testid="home-empty"
-      onClick={() => void homeControl.initData(loc)}
+      data-failure={failure}
+      onClick={onRetry}
     >
       <AssetImage name="images/network_error.png" />
       <span
@@ -31,6 +43,8 @@ export function HomeBodyEmpty({
         {loc.textNetHint1}
       </span>
       <span
+        className="home-body-state__detail"
+        data-testid="home-empty-detail"
         style={{
           marginTop: 25,
           fontSize: ThemeInfo.fontSize16,
@@ -38,22 +52,27 @@ export function HomeBodyEmpty({
           color: cssColor(ThemeInfo.textColor2),
         }}
       >
-        {detail ?? loc.textNetHint2}
+        {failureText(loc, failure)}
+      </span>
+      <span className="home-body-state__retry" style={{ fontSize: ThemeInfo.fontSize16 }}>
+        {loc.stringTryAgain}
       </span>
     </button>
   );
 }
 
-/** The catalogue is on its way: a tap starts another load. */
-export function HomeBodyLoading({ homeControl }: { homeControl: HomeControl }) {
+/** The catalogue is on its way: a turning indicator; a tap starts another load. */
+export function HomeBodyLoading({ onRetry }: { onRetry: () => void }) {
   const loc = useLocalization();
   return (
     <button
       type="button"
       className="home-body-state"
       data-testid="home-loading"
-      onClick={() => void homeControl.initData(loc)}
+      aria-busy="true"
+      onClick={onRetry}
     >
+      <span className="home-body-state__spinner" aria-hidden="true" />
       <span
         style={{
           marginTop: 25,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useHomeBarControlInstance, useHomeControlInstance } from "../../app/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
@@ -15,7 +15,6 @@ import { isAndroid, PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import { PrefKeys } from "../../storage/prefKeys.ts";
-import { DatabaseInUseError } from "../../storage/sqliteBridge.ts";
 import { DownloadedPage } from "../downloaded/DownloadedPage.tsx";
 import { SettingPage } from "../settings/SettingPage.tsx";
 import { CustomTabBar } from "./CustomTabBar.tsx";
@@ -34,6 +33,14 @@ export function HomePage() {
   const homeControl = useListenable(useHomeControlInstance());
   const homeBarControl = useListenable(useHomeBarControlInstance());
   const pageArea = useRef<PageAreaHandle>(null);
+  // A retry that fails at once still shows the loading view for a moment: the tap did something.
+  const [retrying, setRetrying] = useState(false);
+  const onRetry = useCallback(() => {
+    setRetrying(true);
+    void Promise.all([homeControl.initData(loc), new Promise((resolve) => setTimeout(resolve, 600))]).then(
+      () => setRetrying(false),
+    );
+  }, [homeControl, loc]);
 
   useEffect(() => {
     track(PlatformUtil.onNewEventUiOpen("main_page"));
@@ -82,18 +89,12 @@ export function HomePage() {
   Log.d("HomePage", "Consumer CustomTabBar builder");
   Log.d("HomePage", "Consumer PageView builder");
   let body;
-  if (homeControl.titlesWithoutAll.length === 0) {
-    // A load that failed shows the retry view rather than loading for ever.
-    const offline =
-      homeControl.isConnectingNet !== 1 || (!homeControl.isLoading && homeControl.lastLoadError !== null);
-    // Another tab holding the databases is not a network problem: say what to do instead.
-    const detail =
-      homeControl.lastLoadError instanceof DatabaseInUseError ? homeControl.lastLoadError.message : undefined;
-    body = offline ? (
-      <HomeBodyEmpty homeControl={homeControl} detail={detail} />
-    ) : (
-      <HomeBodyLoading homeControl={homeControl} />
-    );
+  const failure = homeControl.loadFailure;
+  if (retrying || (failure === null && homeControl.titlesWithoutAll.length === 0)) {
+    body = <HomeBodyLoading onRetry={onRetry} />;
+  } else if (failure !== null) {
+    // A failed load says why and offers a retry; it never waits on for ever.
+    body = <HomeBodyEmpty failure={failure} onRetry={onRetry} />;
   } else {
     const pages = [ALL_PAGE_KEY, ...homeControl.gList.map((g) => g.guid ?? "")].map((key) => ({
       key,
@@ -128,7 +129,7 @@ export function HomePage() {
           </button>,
         ]}
       />
-      {homeControl.titles.length > 0 && (
+      {homeControl.titles.length > 0 && failure === null && !retrying && (
         <CustomTabBar
           titles={homeControl.titles}
           index={homeBarControl.currentPage}

@@ -1,0 +1,111 @@
+import { expect, test, type Page, type Route } from "@playwright/test";
+import { openHome } from "./support/app.ts";
+
+const CATALOGUE = "**/OpsServ/ops/getSource.do*";
+const SERVER_FAIL = "The template server is not answering. Please try again in a moment.";
+
+const serve = (status: number, body: string) => (route: Route) =>
+  route.fulfill({ status, contentType: "application/json", body });
+
+/** First-start answers after which there is nothing to show: the retry view names the server. */
+const FIRST_START_FAULTS: [string, (route: Route) => Promise<void>][] = [
+  ["500", serve(500, "Internal error")],
+  ["404", serve(404, "Not found")],
+  ["a truncated body", serve(200, '{"sourceGroupVos":[{"id":1,')],
+  ["an HTML page", serve(200, "<html><body>Bad gateway</body></html>")],
+  ["null", serve(200, "null")],
+  ["no groups key", serve(200, '{"code":"200","msg":"ok"}')],
+  ["a refused connection", (route) => route.abort("connectionrefused")],
+];
+
+async function expectRetryView(page: Page, text: string): Promise<void> {
+  const empty = page.getByTestId("home-empty");
+  await expect(empty).toContainText("Data loading failed");
+  await expect(page.getByTestId("home-empty-detail")).toHaveText(text);
+  await expect(empty).toContainText("Try again");
+}
+
+for (const [name, fault] of FIRST_START_FAULTS) {
+  test(`first start with ${name}: the retry view names the server; a tap loads the catalogue`, async ({
+    page,
+  }) => {
+    await page.route(CATALOGUE, fault);
+    await openHome(page);
+    await expectRetryView(page, SERVER_FAIL);
+
+    await page.unroute(CATALOGUE);
+    await page.getByTestId("home-empty").tap();
+    // The tap visibly retries before the grid arrives.
+    await expect(page.getByTestId("home-loading")).toBeVisible();
+    await expect(page.locator(".tab-item").first()).toHaveText("All");
+    await expect(page.locator('[data-page-key="All"] .template-cell').first()).toBeVisible();
+  });
+}
+
+test("a refresh that receives a catalogue without groups keeps the stored one", async ({ page }) => {
+  await openHome(page);
+  await expect(page.locator(".tab-item").first()).toHaveText("All");
+  const titles = await page.locator(".tab-item").allTextContents();
+  const stored = await page.evaluate(() => localStorage.getItem("pixloom.prefs.net_data_json"));
+  expect(stored).toContain("sourceGroupVos");
+
+  // Three hours later the server answers with nothing showable.
+  await page.evaluate(() =>
+    localStorage.setItem(
+      "pixloom.prefs.net_data_time",
+      JSON.stringify({ type: "int", value: Date.now() - 3 * 3600_000 }),
+    ),
+  );
+  let asked = 0;
+  await page.route(CATALOGUE, (route) => {
+    asked++;
+    return serve(200, '{"sourceGroupVos":[],"code":"200","msg":"ok"}')(route);
+  });
+  await page.reload();
+  await expect(page.locator(".tab-item").first()).toHaveText("All");
+  expect(await page.locator(".tab-item").allTextContents()).toEqual(titles);
+  expect(asked).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem("pixloom.prefs.net_data_json"))).toBe(stored);
+});
+
+test("another tab holding the database is named; closing it and tapping loads the home page", async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect(page.locator(".tab-item").first()).toHaveText("All");
+
+  const second = await page.context().newPage();
+  await second.goto("/");
+  await expectRetryView(second, "Pixloom is open in another tab or window. Close it there, then try again.");
+  await page.close();
+  await second.getByTestId("home-empty").tap();
+  await expect(second.locator(".tab-item").first()).toHaveText("All");
+});
+
+test("a browser without OPFS sync access handles is told what it lacks", async ({ page }) => {
+  // WebKitGTK's case: the database worker finds no createSyncAccessHandle.
+  await page.route("**/assets/sqliteWorker*.js", async (route) => {
+    const response = await route.fetch();
+    const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+  await openHome(page);
+  await expectRetryView(
+    page,
+    "This browser lacks the storage Pixloom needs to keep your templates. Please open Pixloom in a recent Chrome, Edge, Firefox or Safari.",
+  );
+});
+
+test("the retry view speaks the user's language", async ({ browser }) => {
+  for (const [locale, text] of [
+    ["zh-CN", "模板服务器没有响应，请稍后再试"],
+    ["zh-TW", "模板伺服器沒有回應，請稍後再試"],
+  ]) {
+    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route(CATALOGUE, serve(500, "Internal error"));
+    await openHome(page);
+    await expect(page.getByTestId("home-empty-detail")).toHaveText(text!);
+    await context.close();
+  }
+});
