@@ -1,123 +1,344 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { BodyTooLargeError, readBody, sendBytes, sendJsonError } from "./httpUtil.ts";
+import { requestOrigin } from "./catalogue.ts";
+import { BodyTooLargeError, readBody, sendJson, sendJsonError } from "./httpUtil.ts";
+import { clientKey, RateLimiter, type RateLimit } from "./rateLimit.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export const TOKEN_PATH = "/oauth/2.0/token";
 export const BODY_SEG_PATH = "/rest/2.0/image-classify/v1/body_seg";
-/** A phone photo at full size, Base64 and URL-encoded, stays well below this. */
-export const SEG_BODY_LIMIT = 24 * 1024 * 1024;
-const UPSTREAM_TIMEOUT_MS = 30_000;
-const CREDENTIAL_KEYS = ["client_id", "client_secret"];
+
+/** The largest photo the proxy sends on, in bytes (a 48 MP phone JPEG is about 15 MB). */
+export const SEG_PHOTO_LIMIT = 16 * 1024 * 1024;
+// Base64 adds a third; URL-encoding turns each "+", "/" and "=" into three characters.
+const SEG_BODY_LIMIT = Math.ceil(((SEG_PHOTO_LIMIT * 4) / 3) * 1.1) + 4096;
+
+/** How long a token of ours lets the app post photos. */
+export const APP_TOKEN_SECONDS = 300;
+
+export const DEFAULT_SEG_LIMITS: Readonly<{ token: RateLimit; bodySeg: RateLimit }> = {
+  token: { burst: 20, refillMs: 3_000 },
+  bodySeg: { burst: 10, refillMs: 6_000 },
+};
+
+const UPSTREAM_TOKEN_TIMEOUT_MS = 20_000;
+const UPSTREAM_SEG_TIMEOUT_MS = 30_000;
+/** An upstream token is renewed this long before the service says it expires. */
+const TOKEN_RENEW_MARGIN_MS = 60 * 60 * 1000;
+const TOKEN_DEFAULT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+// The service's codes for a token it no longer accepts.
+const STALE_TOKEN_CODES = new Set([110, 111]);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface SegProxy {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
 }
 
-/**
- * Forwards the token and segmentation requests to the configured service, adding the API key and
- * secret key here so that they never reach a browser. Neither key is ever written to a log line,
- * and an upstream answer that echoes one has it blanked before it goes back.
- */
-export function createSegProxy(settings: ServerSettings, log: (line: string) => void): SegProxy {
-  const secrets = [settings.segApiKey, settings.segSecretKey].filter((secret) => secret !== "");
+type UpstreamFailure = "timed out" | "unreachable" | "refused the keys";
 
-  function redact(text: string): string {
-    let out = text;
-    for (const secret of secrets) out = out.split(secret).join("[redacted]");
-    return out;
+class UpstreamError extends Error {
+  constructor(readonly failure: UpstreamFailure) {
+    super(`upstream ${failure}`);
+  }
+}
+
+const UPSTREAM_FAILURES: Record<UpstreamFailure, [number, string]> = {
+  "timed out": [504, "upstream_timeout"],
+  unreachable: [502, "upstream_unreachable"],
+  "refused the keys": [502, "upstream_refused"],
+};
+
+function failureOf(error: unknown): UpstreamFailure {
+  return (error as Error).name === "TimeoutError" ? "timed out" : "unreachable";
+}
+
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * Only pages of our own origin may use the proxy. Browsers say where a request comes from in
+ * `Sec-Fetch-Site` (every current one) and `Origin` (every POST); a request that says neither is not
+ * from a browser on our page.
+ */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const site = headerText(req, "sec-fetch-site");
+  const origin = headerText(req, "origin");
+  if (site !== undefined && site !== "same-origin") return false;
+  if (origin !== undefined && origin !== requestOrigin(req)) return false;
+  return site !== undefined || origin !== undefined;
+}
+
+function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_TEXT.test(text);
+}
+
+/**
+ * The segmentation service for our own app only. The token endpoint answers a short-lived token of
+ * ours; the body endpoint checks it, obtains the service's token itself (kept until shortly before
+ * it expires) and posts the photo with it. The API key, the secret key and the service's token stay
+ * here: they are never logged, and of the service's answers only a checked cut-out picture or a
+ * numeric error code is passed on, never the service's text.
+ */
+export function createSegProxy(
+  settings: ServerSettings,
+  log: (line: string) => void,
+  limits: { token: RateLimit; bodySeg: RateLimit } = DEFAULT_SEG_LIMITS,
+  now: () => number = Date.now,
+): SegProxy {
+  const configured = settings.segUpstream !== "" && settings.segApiKey !== "" && settings.segSecretKey !== "";
+  const tokenLimiter = new RateLimiter(limits.token, now);
+  const segLimiter = new RateLimiter(limits.bodySeg, now);
+  const signingKey = randomBytes(32);
+  let upstreamToken: { value: string; renewAt: number } | null = null;
+  // Tokens the service gave earlier stay secret after they are replaced.
+  const pastTokens: string[] = [];
+  let pendingToken: Promise<string> | null = null;
+
+  function signature(payload: string): Buffer {
+    return createHmac("sha256", signingKey).update(payload).digest();
   }
 
-  async function forward(
-    res: ServerResponse,
-    target: URL,
-    init: { method: string; body?: Buffer; contentType?: string },
-    label: string,
-  ): Promise<void> {
-    let upstream: Response;
-    let body: Buffer;
+  function issueAppToken(): string {
+    const payload = `px1.${Math.floor(now() / 1000) + APP_TOKEN_SECONDS}.${randomBytes(12).toString("base64url")}`;
+    return `${payload}.${signature(payload).toString("base64url")}`;
+  }
+
+  function validAppToken(token: string): boolean {
+    const cut = token.lastIndexOf(".");
+    if (cut < 0) return false;
+    const payload = token.slice(0, cut);
+    const given = Buffer.from(token.slice(cut + 1), "base64url");
+    const expected = signature(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    const expiresAt = Number(payload.split(".")[1]);
+    return Number.isFinite(expiresAt) && expiresAt * 1000 > now();
+  }
+
+  /** Texts that must never leave this server, whatever else an answer holds. */
+  function secrets(): string[] {
+    return [settings.segApiKey, settings.segSecretKey, ...pastTokens].filter((s) => s !== "");
+  }
+
+  async function upstreamFetch(target: URL, init: RequestInit, timeoutMs: number): Promise<Response> {
     try {
-      const headers: Record<string, string> = { Accept: "application/json" };
-      if (init.contentType) headers["Content-Type"] = init.contentType;
-      upstream = await fetch(target, {
-        method: init.method,
-        headers,
-        body: init.body === undefined ? undefined : new Uint8Array(init.body),
+      return await fetch(target, {
+        ...init,
+        headers: { Accept: "application/json", ...init.headers },
         redirect: "error",
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
       });
-      body = Buffer.from(await upstream.arrayBuffer());
     } catch (error) {
-      const timedOut = (error as Error).name === "TimeoutError";
-      // The error of a failed fetch can quote the URL, and the token URL holds the keys: log its name only.
-      log(`segmentation ${label}: upstream ${timedOut ? "timed out" : `failed (${(error as Error).name})`}`);
-      sendJsonError(
+      // A failed fetch's error can quote the URL, which holds the keys or the token: keep its name only.
+      throw new UpstreamError(failureOf(error));
+    }
+  }
+
+  async function readJson(response: Response): Promise<Record<string, unknown> | null> {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new UpstreamError(failureOf(error));
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function fetchUpstreamToken(): Promise<string> {
+    const target = new URL(settings.segUpstream + TOKEN_PATH);
+    target.searchParams.set("grant_type", "client_credentials");
+    target.searchParams.set("client_id", settings.segApiKey);
+    target.searchParams.set("client_secret", settings.segSecretKey);
+    const response = await upstreamFetch(target, { method: "GET" }, UPSTREAM_TOKEN_TIMEOUT_MS);
+    const body = await readJson(response);
+    const token = body?.access_token;
+    if (response.status !== 200 || typeof token !== "string" || !/^[\x21-\x7e]{1,512}$/.test(token)) {
+      log(`segmentation token: upstream answered ${response.status} without a token`);
+      throw new UpstreamError("refused the keys");
+    }
+    const seconds = body?.expires_in;
+    const lifetimeMs =
+      typeof seconds === "number" && seconds > 0 ? seconds * 1000 : TOKEN_DEFAULT_LIFETIME_MS;
+    pastTokens.unshift(token);
+    pastTokens.length = Math.min(pastTokens.length, 4);
+    upstreamToken = {
+      value: token,
+      renewAt: now() + Math.max(lifetimeMs / 2, lifetimeMs - TOKEN_RENEW_MARGIN_MS),
+    };
+    return token;
+  }
+
+  /** The service's token, fetched once for all requests that need it at the same time. */
+  function currentUpstreamToken(): Promise<string> {
+    if (upstreamToken && upstreamToken.renewAt > now()) return Promise.resolve(upstreamToken.value);
+    pendingToken ??= fetchUpstreamToken().finally(() => {
+      pendingToken = null;
+    });
+    return pendingToken;
+  }
+
+  type SegOutcome =
+    | { kind: "cut-out"; foreground: string }
+    | { kind: "no-cut-out"; errorCode: number | null }
+    | { kind: "failed"; status: number };
+
+  /** A cut-out passes only as a PNG in canonical Base64 that holds none of our secrets. */
+  function checkedForeground(value: unknown): string | null {
+    if (typeof value !== "string" || value === "" || !isBase64(value)) return null;
+    const bytes = Buffer.from(value, "base64");
+    if (bytes.toString("base64") !== value) return null;
+    if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return null;
+    for (const secret of secrets()) {
+      if (value.includes(secret) || bytes.includes(secret)) return null;
+    }
+    return value;
+  }
+
+  async function segmentOnce(form: string, token: string): Promise<SegOutcome & { staleToken?: boolean }> {
+    const target = new URL(settings.segUpstream + BODY_SEG_PATH);
+    target.searchParams.set("access_token", token);
+    const response = await upstreamFetch(
+      target,
+      { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: form },
+      UPSTREAM_SEG_TIMEOUT_MS,
+    );
+    const body = await readJson(response);
+    if (response.status !== 200) {
+      log(`segmentation body_seg: upstream answered ${response.status}`);
+      return { kind: "failed", status: response.status };
+    }
+    const foreground = checkedForeground(body?.foreground);
+    if (foreground !== null) return { kind: "cut-out", foreground };
+    const code = body?.error_code;
+    const errorCode = typeof code === "number" && Number.isSafeInteger(code) ? code : null;
+    return {
+      kind: "no-cut-out",
+      errorCode,
+      staleToken: errorCode !== null && STALE_TOKEN_CODES.has(errorCode),
+    };
+  }
+
+  async function segment(form: string): Promise<SegOutcome> {
+    const first = await segmentOnce(form, await currentUpstreamToken());
+    if (!first.staleToken) return first;
+    // The service dropped its token before the time it gave: fetch a new one and try once more.
+    upstreamToken = null;
+    return segmentOnce(form, await currentUpstreamToken());
+  }
+
+  /** Answers before the body was read: the connection is not kept for whatever is still coming. */
+  function refuse(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    error: string,
+    description: string,
+    headers: Record<string, string> = {},
+  ): true {
+    const bodyComing =
+      req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"] ?? 0) > 0;
+    if (bodyComing && !req.complete) {
+      res.setHeader("Connection", "close");
+      req.resume();
+    }
+    sendJson(res, status, { error, error_description: description }, headers);
+    return true;
+  }
+
+  function admit(req: IncomingMessage, res: ServerResponse, method: string): boolean {
+    if (req.method !== method) return !refuse(req, res, 405, "method_not_allowed", `Use ${method}.`);
+    if (!fromOwnOrigin(req))
+      return !refuse(req, res, 403, "forbidden_origin", "This service only answers the Pixloom app.");
+    if (!configured) {
+      return !refuse(
+        req,
         res,
-        timedOut ? 504 : 502,
-        timedOut ? "upstream_timeout" : "upstream_unreachable",
-        "The segmentation service did not answer.",
+        503,
+        "segmentation_unavailable",
+        "No segmentation service is configured on this server.",
       );
+    }
+    return true;
+  }
+
+  function withinLimit(req: IncomingMessage, res: ServerResponse, limiter: RateLimiter): boolean {
+    const decision = limiter.take(clientKey(req));
+    if (decision.allowed) return true;
+    return !refuse(req, res, 429, "too_many_requests", "Too many requests; try again later.", {
+      "Retry-After": String(decision.retryAfterSeconds),
+    });
+  }
+
+  async function handleBodySeg(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!admit(req, res, "POST")) return;
+    if (!validAppToken(url.searchParams.get("access_token") ?? "")) {
+      refuse(req, res, 401, "invalid_token", "Ask for a new token first.");
       return;
     }
-    if (upstream.status !== 200) log(`segmentation ${label}: upstream answered ${upstream.status}`);
-    const contentType = upstream.headers.get("content-type") ?? "application/json; charset=utf-8";
-    const text = secrets.length > 0 ? redact(body.toString("utf8")) : null;
-    sendBytes(res, upstream.status, contentType, text ?? body, { "Cache-Control": "no-store" });
-  }
-
-  function copyQuery(from: URL, to: URL): void {
-    for (const [key, value] of from.searchParams) {
-      if (!CREDENTIAL_KEYS.includes(key)) to.searchParams.append(key, value);
+    if (!withinLimit(req, res, segLimiter)) return;
+    let body: Buffer;
+    try {
+      body = await readBody(req, SEG_BODY_LIMIT);
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      refuse(req, res, 413, "too_large", "The photo is too large.");
+      return;
+    }
+    const image = new URLSearchParams(body.toString("latin1")).get("image") ?? "";
+    if (image === "" || !isBase64(image)) {
+      sendJsonError(res, 400, "invalid_image", "The photo is missing or not Base64.");
+      return;
+    }
+    if ((image.length / 4) * 3 - (image.endsWith("==") ? 2 : image.endsWith("=") ? 1 : 0) > SEG_PHOTO_LIMIT) {
+      sendJsonError(res, 413, "too_large", "The photo is too large.");
+      return;
+    }
+    let outcome: SegOutcome;
+    try {
+      outcome = await segment(new URLSearchParams({ image, type: "foreground" }).toString());
+    } catch (error) {
+      if (!(error instanceof UpstreamError)) throw error;
+      log(`segmentation body_seg: ${error.message}`);
+      const [status, code] = UPSTREAM_FAILURES[error.failure];
+      sendJsonError(res, status, code, "The segmentation service did not answer.");
+      return;
+    }
+    switch (outcome.kind) {
+      case "cut-out":
+        sendJson(res, 200, { foreground: outcome.foreground });
+        return;
+      case "no-cut-out":
+        sendJson(res, 200, { error: "no_cut_out", error_code: outcome.errorCode });
+        return;
+      case "failed":
+        sendJson(res, 502, { error: "upstream_error", upstream_status: outcome.status });
+        return;
     }
   }
 
   return {
     async handle(req, res, url) {
-      const isToken = url.pathname === TOKEN_PATH;
-      if (!isToken && url.pathname !== BODY_SEG_PATH) return false;
-
-      if (settings.segUpstream === "" || settings.segApiKey === "" || settings.segSecretKey === "") {
-        req.resume();
-        sendJsonError(
-          res,
-          503,
-          "segmentation_unavailable",
-          "No segmentation service is configured on this server.",
-        );
-        return true;
-      }
-
-      if (isToken) {
-        if (req.method !== "GET") {
-          sendJsonError(res, 405, "method_not_allowed", "Use GET.");
-          return true;
+      if (url.pathname === TOKEN_PATH) {
+        if (admit(req, res, "GET") && withinLimit(req, res, tokenLimiter)) {
+          req.resume();
+          sendJson(res, 200, { access_token: issueAppToken(), expires_in: APP_TOKEN_SECONDS });
         }
-        const target = new URL(settings.segUpstream + TOKEN_PATH);
-        copyQuery(url, target);
-        target.searchParams.set("grant_type", "client_credentials");
-        target.searchParams.set("client_id", settings.segApiKey);
-        target.searchParams.set("client_secret", settings.segSecretKey);
-        await forward(res, target, { method: "GET" }, "token");
         return true;
       }
-
-      if (req.method !== "POST") {
-        sendJsonError(res, 405, "method_not_allowed", "Use POST.");
+      if (url.pathname === BODY_SEG_PATH) {
+        await handleBodySeg(req, res, url);
         return true;
       }
-      let body: Buffer;
-      try {
-        body = await readBody(req, SEG_BODY_LIMIT);
-      } catch (error) {
-        if (!(error instanceof BodyTooLargeError)) throw error;
-        res.setHeader("Connection", "close");
-        sendJsonError(res, 413, "too_large", "The photo is too large.");
-        return true;
-      }
-      const target = new URL(settings.segUpstream + BODY_SEG_PATH);
-      copyQuery(url, target);
-      const contentType = req.headers["content-type"] ?? "application/x-www-form-urlencoded";
-      await forward(res, target, { method: "POST", body, contentType }, "body_seg");
-      return true;
+      return false;
     },
   };
 }

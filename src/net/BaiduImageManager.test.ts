@@ -4,6 +4,7 @@ import { Log } from "../common/Log.ts";
 import { setFileSystem } from "../platform/files/fileSystem.ts";
 import { memoryFileSystem } from "../platform/files/memoryFileSystem.ts";
 import { FakeHttp } from "../platform/http/fakeHttpClient.ts";
+import type { HttpClientFactory } from "../platform/http/httpClient.ts";
 import { BaiduImageManager, decodeBase64, encodeBase64 } from "./BaiduImageManager.ts";
 import { createNodeUploadClient } from "./testing/nodeUploadClient.ts";
 
@@ -23,6 +24,8 @@ interface FakeSegUpstream {
 }
 interface TestServer {
   origin: string;
+  /** "METHOD /path" of every request. */
+  requests: string[];
   close(): Promise<void>;
 }
 const support = (name: string) => new URL(`../../test/support/${name}`, import.meta.url).href;
@@ -45,6 +48,24 @@ let server: TestServer;
 const original = { config: BaiduImageManager.config, upload: BaiduImageManager.uploadClientFactory };
 const originalFactory = NetUtil.clientFactory;
 const originalSink = Log.sink;
+const TOKEN_REQUEST = "GET /oauth/2.0/token";
+const SEG_REQUEST = "POST /rest/2.0/image-classify/v1/body_seg";
+
+/** Node's fetch as a page of our origin uses it: browsers say the request is same-origin. */
+const sameOrigin =
+  (factory: HttpClientFactory): HttpClientFactory =>
+  (options) => {
+    const client = factory(options);
+    const withSite = <R extends { headers?: Readonly<Record<string, string>> }>(request?: R) => ({
+      ...request,
+      headers: { ...request?.headers, "Sec-Fetch-Site": "same-origin" },
+    });
+    return {
+      options,
+      get: (url, request) => client.get(url, withSite(request)),
+      post: (url, request) => client.post(url, withSite(request)),
+    };
+  };
 
 beforeAll(async () => {
   upstream = await startFakeSegUpstream({ apiKey: API_KEY, secretKey: SECRET_KEY });
@@ -62,12 +83,14 @@ beforeEach(async () => {
   upstream.mode = "ok";
   upstream.tokenRequests.length = 0;
   upstream.segRequests.length = 0;
+  server.requests.length = 0;
   const fs = memoryFileSystem();
   await fs.writeFile(PHOTO, photoBytes);
   setFileSystem(fs);
   // Our own server's proxy holds the keys; the app names neither.
   BaiduImageManager.config = { host: server.origin, apiKey: "" };
   BaiduImageManager.uploadClientFactory = (options) => createNodeUploadClient(options);
+  NetUtil.clientFactory = sameOrigin(originalFactory);
   Log.sink = () => undefined;
 });
 
@@ -79,13 +102,15 @@ afterEach(() => {
 });
 
 describe("BaiduImageManager through our proxy to the service", () => {
-  it("sends the photo as a form with a fresh token and answers the cut-out, reporting the upload", async () => {
+  it("sends the photo as a form with a token of the proxy and answers the cut-out, reporting the upload", async () => {
     const progress: [number, number][] = [];
     const bytes = await new BaiduImageManager().requestSeg(PHOTO, (count, total) =>
       progress.push([count, total]),
     );
 
     expect(bytes).toEqual(new Uint8Array(FAKE_FOREGROUND_PNG));
+    expect(server.requests).toEqual([TOKEN_REQUEST, SEG_REQUEST]);
+    // The proxy fetched the service's token with the keys the app never had.
     expect(upstream.tokenRequests).toEqual([
       expect.objectContaining({ client_id: API_KEY, client_secret: SECRET_KEY }),
     ]);
@@ -114,11 +139,8 @@ describe("BaiduImageManager through our proxy to the service", () => {
     const manager = new BaiduImageManager();
     expect(await manager.requestSeg(PHOTO)).not.toBeNull();
     expect(await new BaiduImageManager().requestSeg(PHOTO)).not.toBeNull();
-    expect(upstream.tokenRequests).toHaveLength(2);
-    const [first, second] = upstream.segRequests.map((r) => r.access_token);
-    expect(first).toMatch(/^24\.fake-token-/);
-    expect(second).toMatch(/^24\.fake-token-/);
-    expect(second).not.toBe(first);
+    expect(server.requests).toEqual([TOKEN_REQUEST, SEG_REQUEST, TOKEN_REQUEST, SEG_REQUEST]);
+    expect(upstream.segRequests).toHaveLength(2);
   });
 
   it("answers nothing when the service finds nobody (an error field, no foreground)", async () => {
@@ -128,10 +150,18 @@ describe("BaiduImageManager through our proxy to the service", () => {
   });
 
   it("sends no photo when the token request fails", async () => {
+    const tokenServer = new FakeHttp();
+    tokenServer.answer = () => ({ status: 500, text: "" });
+    NetUtil.clientFactory = tokenServer.factory;
+    expect(await new BaiduImageManager().requestSeg(PHOTO)).toBeNull();
+    expect(tokenServer.requests).toHaveLength(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("answers nothing when the service fails behind the proxy", async () => {
     upstream.mode = "server-error";
     expect(await new BaiduImageManager().requestSeg(PHOTO)).toBeNull();
-    expect(upstream.tokenRequests).toHaveLength(0);
-    expect(upstream.segRequests).toHaveLength(0);
+    expect(server.requests).toEqual([TOKEN_REQUEST, SEG_REQUEST]);
   });
 
   it("sends nothing at all for a photo that cannot be read", async () => {
@@ -157,7 +187,9 @@ describe("BaiduImageManager through our proxy to the service", () => {
       expect(tokenUrl.searchParams.get("grant_type")).toBe("client_credentials");
       expect(tokenUrl.searchParams.get("client_id")).toBe(clientId);
       expect(tokenUrl.searchParams.has("client_secret")).toBe(false);
-      expect(upstream.segRequests.map((r) => r.access_token)).toEqual([""]);
+      // The proxy refuses the empty token itself; the service is not asked.
+      expect(server.requests).toEqual([SEG_REQUEST]);
+      expect(upstream.segRequests).toEqual([]);
     },
   );
 });

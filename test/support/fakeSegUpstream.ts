@@ -24,8 +24,13 @@ export type FakeSegMode =
   | "no-person"
   /** Every request fails with 500. */
   | "server-error"
-  /** A careless service: the token answer quotes the credentials it was sent. */
-  | "echo-credentials";
+  /**
+   * A careless service: the token answer quotes the credentials it was sent, and the body_seg answer
+   * the token, each as they stand, URL-encoded and JSON-escaped (a "foreground" of that text too).
+   */
+  | "echo-credentials"
+  /** The service drops the token of the first photo it is sent (error 111), as on an early expiry. */
+  | "stale-token";
 
 export interface TokenRequest {
   grant_type: string | null;
@@ -66,6 +71,7 @@ export async function startFakeSegUpstream(credentials: {
   secretKey: string;
 }): Promise<FakeSegUpstream> {
   const issued = new Set<string>();
+  let revokedOne = false;
   let tokenCount = 0;
   const fake: FakeSegUpstream = {
     url: "",
@@ -92,9 +98,12 @@ export async function startFakeSegUpstream(credentials: {
         };
         fake.tokenRequests.push(request);
         if (fake.mode === "echo-credentials") {
+          const quoted = `${request.client_id}:${request.client_secret}`;
           json(res, 400, {
             error: "invalid_client",
-            error_description: `rejected ${request.client_id}:${request.client_secret}`,
+            error_description: `rejected ${quoted}`,
+            url_encoded: encodeURIComponent(quoted),
+            escaped: JSON.stringify(quoted),
           });
           return;
         }
@@ -122,12 +131,28 @@ export async function startFakeSegUpstream(credentials: {
           imageBytes: valid ? Buffer.from(image, "base64").length : -1,
         };
         fake.segRequests.push(request);
+        if (fake.mode === "echo-credentials") {
+          const quoted = `token ${request.access_token}`;
+          json(res, 200, {
+            error_code: 216100,
+            error_msg: quoted,
+            url_encoded: encodeURIComponent(quoted),
+            foreground: Buffer.from(JSON.stringify({ quoted })).toString("base64"),
+          });
+          return;
+        }
         if (request.access_token === null || !issued.has(request.access_token)) {
           json(res, 200, { error_code: 110, error_msg: "Access token invalid or no longer valid" });
           return;
         }
         if (request.imageBytes <= 0) {
           json(res, 200, { error_code: 216201, error_msg: "image format error" });
+          return;
+        }
+        if (fake.mode === "stale-token" && !revokedOne) {
+          revokedOne = true;
+          issued.delete(request.access_token);
+          json(res, 200, { error_code: 111, error_msg: "Access token expired" });
           return;
         }
         if (fake.mode === "no-person") {

@@ -4,7 +4,8 @@ import type { UploadClient } from "../uploadClient.ts";
 
 /**
  * An upload client for Node tests, where there is no XMLHttpRequest: the body goes out in pieces
- * and each piece is counted once the socket took it, as a browser counts what it sent.
+ * and each piece is counted once the socket took it, as a browser counts what it sent. It speaks
+ * as a page of the origin it posts to, with the headers a browser adds.
  */
 export function createNodeUploadClient(options: HttpClientOptions, pieceBytes = 64 * 1024): UploadClient {
   return {
@@ -12,9 +13,14 @@ export function createNodeUploadClient(options: HttpClientOptions, pieceBytes = 
     post: (url, request) =>
       new Promise((resolve, reject) => {
         const body = Buffer.from(request.body, "utf8");
-        const headers: Record<string, string | number> = { "Content-Length": body.length };
+        const target = withQuery(url, request.query);
+        const headers: Record<string, string | number> = {
+          "Content-Length": body.length,
+          Origin: new URL(target).origin,
+          "Sec-Fetch-Site": "same-origin",
+        };
         if (options.contentType !== null) headers["Content-Type"] = options.contentType;
-        const req = httpRequest(withQuery(url, request.query), { method: "POST", headers }, (res) => {
+        const req = httpRequest(target, { method: "POST", headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on("data", (chunk: Buffer) => chunks.push(chunk));
           res.on("end", () => {
