@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, requestOrigin } from "./catalogue.ts";
 import { ContentStore } from "./contentStore.ts";
 import { createHostApi } from "./hostApi.ts";
+import { applyServerLimits, guardSlowBody } from "./limits.ts";
 import { sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
 import { PRIVACY_PAGE } from "./privacyPage.ts";
 import { createSegProxy } from "./segProxy.ts";
@@ -143,6 +144,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
 
   return async (req, res) => {
     setSecurityHeaders(res);
+    guardSlowBody(req, res);
     try {
       const target = req.url ?? "/";
       if (!target.startsWith("/")) {
@@ -164,7 +166,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
 export function createPixloomServer(options: PixloomServerOptions = {}): Server {
   const handler = createRequestHandler(options);
   const server = createServer((req, res) => void handler(req, res));
-  server.keepAliveTimeout = 5_000;
+  applyServerLimits(server);
   return server;
 }
 

@@ -7,6 +7,7 @@ import { generateTemplateSet } from "../../scripts/generate-templates.ts";
 import { createRequestHandler, DEFAULT_DIST_DIR } from "../../server/app.ts";
 import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, requestOrigin } from "../../server/catalogue.ts";
 import { ContentStore } from "../../server/contentStore.ts";
+import { applyServerLimits } from "../../server/limits.ts";
 import { settingsFrom, type ServerSettings } from "../../server/settings.ts";
 
 /** Templates of the small test set, one of each kind. */
@@ -167,6 +168,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       void handler(req, res);
     }
   });
+  applyServerLimits(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
