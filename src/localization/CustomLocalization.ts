@@ -44,6 +44,7 @@ export class CustomLocalization {
   static readonly stringChooseToFailKey = "Choose to failed";
   static readonly stringLoadFailKey = "Download Failed,Please check the network";
   static readonly stringSaveFailKey = "Save Failed";
+  static readonly stringTemplateUnreadableKey = "This template could not be opened";
   static readonly stringSaveSuccessfullyKey = "Save Successfully";
   static readonly stringSavedToDownloadsKey = "Saved to Downloads";
   static readonly stringTapToSaveKey = "Tap to save";
@@ -146,6 +147,12 @@ export class CustomLocalization {
         "下載失敗，請檢測網絡",
       ],
       [c.stringSaveFailKey, "Save failed", "保存失败", "保存失敗"],
+      [
+        c.stringTemplateUnreadableKey,
+        "This template could not be opened. Please try another one.",
+        "无法打开此模板，请换一个试试。",
+        "無法開啟此模板，請換一個試試。",
+      ],
       [c.stringSaveSuccessfullyKey, "Save Successfully", "保存成功", "保存成功"],
       [c.stringSavedToDownloadsKey, "Saved to your downloads", "已保存到下载内容", "已儲存到下載項目"],
       [c.stringTapToSaveKey, "Tap to save", "点按保存", "點按儲存"],
@@ -383,6 +390,9 @@ export class CustomLocalization {
   }
   get stringSaveFail(): string {
     return this._text(CustomLocalization.stringSaveFailKey);
+  }
+  get stringTemplateUnreadable(): string {
+    return this._text(CustomLocalization.stringTemplateUnreadableKey);
   }
   get stringSaveSuccessfully(): string {
     return this._text(CustomLocalization.stringSaveSuccessfullyKey);

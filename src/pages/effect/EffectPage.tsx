@@ -14,6 +14,7 @@ import { getMattingPageBuilder } from "../crop/mattingPageRegistry.ts";
 import { SharePage } from "../share/SharePage.tsx";
 import { BrightnessAndSaturationView } from "./BrightnessAndSaturationView.tsx";
 import { EffectPageState } from "./EffectPageState.ts";
+import { EffectSeletView } from "./EffectSeletView.tsx";
 import { EffectsContainer } from "./EffectsContainer.tsx";
 import "./EffectPage.css";
 
@@ -51,6 +52,9 @@ export function EffectPage({ mainBean }: { mainBean: MainBean }) {
   useEffect(() => () => state.dispose(), [state]);
 
   const saveDoneCallback = () => navigator.pop();
+
+  // Another template from the switcher, its pictures ready.
+  const _changeSelectItem = (bean: MainBean) => state.changeSelectItem(bean);
 
   const onSaveClick = () => {
     state.save().then(
@@ -110,8 +114,7 @@ export function EffectPage({ mainBean }: { mainBean: MainBean }) {
             onSaturationChanged={(value) => state.onSaturationChanged(value)}
             onMattingClick={toMatting}
           />
-          {/* The template switcher comes here. */}
-          <div className="effect-page__switcher" />
+          <EffectSeletView onChange={_changeSelectItem} />
         </div>
       </div>
     </div>

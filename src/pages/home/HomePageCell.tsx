@@ -1,8 +1,8 @@
-import { useState } from "react";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { TemplateThumbnail } from "./TemplateThumbnail.tsx";
 
 interface Props {
   bean: MainBean;
@@ -18,7 +18,6 @@ export function isRecordedDownloaded(bean: MainBean): boolean {
 /** One template: its thumbnail in a rounded square, with a download mark until it is downloaded. */
 export function HomePageCell({ bean, width, onTap }: Props) {
   Log.d2("HomePageCell build");
-  const [failed, setFailed] = useState(false);
   return (
     <button
       type="button"
@@ -31,17 +30,7 @@ export function HomePageCell({ bean, width, onTap }: Props) {
       data-guid={bean.guid ?? ""}
       aria-label={bean.materialName ?? ""}
     >
-      {bean.smallImg && !failed && (
-        <img
-          className="template-cell__thumb"
-          src={bean.smallImg}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onError={() => setFailed(true)}
-        />
-      )}
+      <TemplateThumbnail bean={bean} className="template-cell__thumb" />
       {!isRecordedDownloaded(bean) && (
         <AssetImage name="images/home_download.png" width={18} height={18} className="template-cell__mark" />
       )}

@@ -1,0 +1,108 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, type Page } from "@playwright/test";
+import jpeg from "jpeg-js";
+import { encodePng } from "../../test/support/png.ts";
+
+const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
+export const TEMPLATE = "plm-polaroid";
+export const GUIDE_FLAG = "pixloom.prefs.guide_effect_done";
+
+/** The photo with everything outside a soft ellipse made transparent: the person of these tests. */
+function silhouetteCutOut(): string {
+  const photo = jpeg.decode(readFileSync(PHOTO), { useTArray: true });
+  const { width, height } = photo;
+  const rgba = new Uint8Array(photo.data);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const d = Math.hypot((x - width * 0.5) / (width * 0.3), (y - height * 0.58) / (height * 0.4));
+      rgba[(y * width + x) * 4 + 3] = Math.round(Math.max(0, Math.min(1, (1 - d) * 20)) * 255);
+    }
+  }
+  return Buffer.from(encodePng(width, height, rgba)).toString("base64");
+}
+
+/** The cut-out comes from the web service route, answered here with the silhouette. */
+export async function serveCutOut(page: Page): Promise<void> {
+  const foreground = silhouetteCutOut();
+  await page.route(
+    (url) => url.pathname === "/api/online-params",
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), use_baidu_seg: "1" } });
+    },
+  );
+  await page.route(
+    (url) => url.pathname === "/oauth/2.0/token",
+    (route) => route.fulfill({ json: { access_token: "e2e" } }),
+  );
+  await page.route(
+    (url) => url.pathname === "/rest/2.0/image-classify/v1/body_seg",
+    (route) => route.fulfill({ json: { log_id: 1, foreground } }),
+  );
+}
+
+/** Taps the template, picks the photo and waits for the composer. */
+export async function openComposer(page: Page, { painted = true, template = TEMPLATE } = {}): Promise<void> {
+  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
+  await page.locator(`[data-page-key="All"] .template-cell[data-guid="${template}"]`).tap();
+  // After a download the browser wants a fresh tap before it opens the file chooser.
+  const sheet = page.locator(".pick-sheet__go");
+  const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
+  if (picked) await picked.setFiles(PHOTO);
+  else {
+    await sheet.tap();
+    await (await chooser).setFiles(PHOTO);
+  }
+  await expect(page.getByTestId("effect-page")).toBeVisible({ timeout: 60_000 });
+  if (painted) await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true");
+}
+
+/** The composition area's pixels as the screen shows them, at one pixel per CSS pixel. */
+export async function screenOfArea(page: Page): Promise<Buffer> {
+  const box = (await page.getByTestId("effects-container").boundingBox())!;
+  return page.screenshot({ clip: box, scale: "css" });
+}
+
+/**
+ * How a screenshot of the area differs from the saved picture scaled to it: the share of pixels
+ * with nothing within 40 per channel at or beside the same place.
+ */
+export function mismatch(page: Page, screen: Buffer, saved: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([shotBase64, pngBase64]) => {
+      const decode = async (base64: string) =>
+        createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+      const shot = await decode(shotBase64);
+      const picture = await decode(pngBase64);
+      const read = (image: ImageBitmap) => {
+        const canvas = new OffscreenCanvas(shot.width, shot.height);
+        const context = canvas.getContext("2d")!;
+        context.imageSmoothingQuality = "high";
+        context.drawImage(image, 0, 0, shot.width, shot.height);
+        return context.getImageData(0, 0, shot.width, shot.height).data;
+      };
+      const a = read(shot);
+      const b = read(picture);
+      const { width, height } = shot;
+      let bad = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          let found = false;
+          for (let dy = -1; dy <= 1 && !found; dy++) {
+            for (let dx = -1; dx <= 1 && !found; dx++) {
+              const nx = Math.min(width - 1, Math.max(0, x + dx));
+              const ny = Math.min(height - 1, Math.max(0, y + dy));
+              const j = (ny * width + nx) * 4;
+              found = [0, 1, 2].every((k) => Math.abs(a[i + k]! - b[j + k]!) <= 40);
+            }
+          }
+          if (!found) bad++;
+        }
+      }
+      return bad / (width * height);
+    },
+    [screen.toString("base64"), saved.toString("base64")] as const,
+  );
+}
