@@ -10,7 +10,7 @@ import {
   serveCutOut,
   TEMPLATE,
 } from "./support/composer.ts";
-import { humanDrag, swipe, type Point } from "./support/touch.ts";
+import { endOf, humanDrag, humanPath, humanTiming, touchPaths, type Point } from "./support/touch.ts";
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -116,10 +116,16 @@ test("the switcher shows the current template, follows titles and flings, and ap
   // A fling back towards the start, with some drift and speed, comes to rest in another group.
   const personBefore = await placement(page);
   const y = stripBox.y + stripBox.height / 2;
-  // To the right, drifting a little upwards, fast enough to leave the strip gliding.
-  await swipe(page, { x: 60, y: y + 6 }, { distance: 270, angle: -2, durationMs: 110, steps: 8 });
+  // To the right, drifting a little upwards; the finger lifts while still fast, so the strip glides on.
+  const stroke = humanPath({ x: 40, y: y + 6 }, endOf({ x: 40, y: y + 6 }, 400, -3), { steps: 12 }).slice(
+    0,
+    9,
+  );
+  await touchPaths(cdp, [stroke], humanTiming(8, 100));
+  const travelled = stroke.at(-1)!.x - stroke[0]!.x;
   const restedAt = await stripAtRest(page);
-  expect(restedAt).toBeLessThan(patternsAt - 300);
+  // Momentum: the strip went on well past where the finger left it.
+  expect(restedAt).toBeLessThan(patternsAt - travelled - 100);
   await expect.poll(() => highlightedTitle(page)).toBe(await groupAtLeftEdge(page));
   expect(await highlightedTitle(page)).not.toBe("Patterns");
   // Scrolling the strip never moves the person.
@@ -134,6 +140,14 @@ test("the switcher shows the current template, follows titles and flings, and ap
   expect(await strip(page).evaluate((el) => el.scrollLeft)).toBe(restedAt);
 
   // The strip's thumbnails are the home grid's: each picture was fetched once.
+  await expect(strip(page).locator("img.effect-select-cell__thumb")).not.toHaveCount(0);
+  const shown = await strip(page)
+    .locator("img.effect-select-cell__thumb")
+    .evaluateAll((images) =>
+      images.filter((i) => (i as HTMLImageElement).complete).map((i) => (i as HTMLImageElement).currentSrc),
+    );
+  expect(shown.length).toBeGreaterThan(3);
+  for (const url of shown) expect(thumbnails.get(url), url).toBe(1);
   for (const [url, count] of thumbnails) expect(count, url).toBe(1);
 
   // A template not yet downloaded: the download dialog, then it is applied and drops its mark.
