@@ -89,7 +89,8 @@ async function main(): Promise<void> {
       timeout: 60_000,
     });
     if (previewing) {
-      const photos = PHOTOS.map((name) => ({ name: name.replace(/\.[a-z]+$/, ""), url: `/photos/${name}` }));
+      const only = process.argv[process.argv.indexOf("--preview") + 1] ?? "";
+      const photos = PHOTOS.filter((name) => name.includes(only)).map((name) => ({ name: name.replace(/\.[a-z]+$/, ""), url: `/photos/${name}` }));
       const results: PreviewResult[] = await page.evaluate(
         (args) => window.pixloomSegmentationBench!.preview(args),
         { photos },

@@ -1,4 +1,14 @@
-import { isPerson, personEvidence, type FaceBox } from "./evidence.ts";
+import { decodePicture } from "../../../src/platform/picture/decodePicture.ts";
+import {
+  bodyBox,
+  isBody,
+  isFaceOfPerson,
+  isPerson,
+  keepsExtraBody,
+  type FaceBox,
+  type PersonBox,
+  type PersonEvidence,
+} from "./evidence.ts";
 import {
   boxMean,
   cropMap,
@@ -10,22 +20,40 @@ import {
   type FloatMap,
   type Pixels,
 } from "./mask.ts";
-import { PORTRAIT_INPUT_SIZE, type Models } from "./models.ts";
+import { PORTRAIT_INPUT_SIZE, type Body, type BodyPoint, type Models } from "./models.ts";
 import type { CutOutResult, CutOutTimings } from "./protocol.ts";
+import { encodePng } from "./png.ts";
 
-/** Long side of the picture the portrait model reads and the mask's edge models are fitted at. */
-export const COARSE_SIZE = 256;
-/**
- * Long side at which the alpha takes the photo's edges and the face detector looks; the full
- * photo's alpha is upsampled from it.
- */
+/** Long side of the picture the mask's edge models are fitted at. */
+export const COARSE_SIZE = 384;
+/** Long side at which the detectors look and the alpha takes the photo's edges; the full photo's alpha is upsampled from it. */
 export const FINE_SIZE = 1024;
+/** Detection rounds with the people found so far greyed out: more people of a group come to light. */
+const DETECTION_ROUNDS = 3;
+/** Around each person the portrait model may add what the body model missed (hair, held things), this share of the person's height wide. */
+const BAND_SHARE = 0.06;
 
 // Software canvases throughout: the pixels are read back or encoded, never shown.
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new Error("No 2D drawing context");
   return context;
+}
+
+/** The size a model input is padded to: the runtime aborts on widths that are not a multiple of 4. */
+export function paddedSize(width: number, height: number): { width: number; height: number } {
+  return { width: Math.ceil(width / 4) * 4, height: Math.ceil(height / 4) * 4 };
+}
+
+/** The picture's pixels padded with grey on the right and at the bottom to the model's sizes. */
+function modelInput(picture: OffscreenCanvas): ImageData {
+  const size = paddedSize(picture.width, picture.height);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = context2d(canvas);
+  context.fillStyle = "rgb(128, 128, 128)";
+  context.fillRect(0, 0, size.width, size.height);
+  context.drawImage(picture, 0, 0);
+  return context.getImageData(0, 0, size.width, size.height);
 }
 
 /** Where the photo lies inside the model's square input: fitted whole, centred, its shape kept. */
@@ -37,11 +65,11 @@ function fitInSquare(width: number, height: number, side: number) {
 }
 
 /**
- * The model's confidence over the photo, at the photo's shape inside the model's input. The photo
- * is letterboxed rather than stretched (a stretched object looks more like a person to the model)
- * and read twice, once mirrored, which steadies the edges.
+ * The portrait model's confidence over the photo, at the photo's shape inside the model's input.
+ * The photo is letterboxed rather than stretched and read twice, once mirrored, which steadies
+ * the edges.
  */
-function personConfidence(picture: OffscreenCanvas, models: Models, timings: CutOutTimings): FloatMap {
+function portraitConfidence(picture: OffscreenCanvas, models: Models, timings: CutOutTimings): FloatMap {
   const side = PORTRAIT_INPUT_SIZE;
   const fit = fitInSquare(picture.width, picture.height, side);
   const input = new OffscreenCanvas(side, side);
@@ -72,54 +100,207 @@ function personConfidence(picture: OffscreenCanvas, models: Models, timings: Cut
   return cropMap(floatMap(side, side, both), fit.x, fit.y, fit.width, fit.height);
 }
 
-/** The bounding box of the largest confident region of a map, or null when there is none. */
-function largestRegionBox(map: FloatMap): { x: number; y: number; width: number; height: number } | null {
-  const { labels } = regionsAbove(map, 0.5);
-  let x0 = map.width;
-  let y0 = map.height;
-  let x1 = -1;
-  let y1 = -1;
-  for (let index = 0; index < labels.length; index++) {
-    if (labels[index] !== 0) continue;
-    const x = index % map.width;
-    const y = (index - x) / map.width;
-    x0 = Math.min(x0, x);
-    x1 = Math.max(x1, x);
-    y0 = Math.min(y0, y);
-    y1 = Math.max(y1, y);
+// Bones between the pose model's landmarks: face, torso, arms, legs.
+const BONES: readonly (readonly [number, number])[] = [
+  [0, 11],
+  [0, 12],
+  [11, 12],
+  [11, 23],
+  [12, 24],
+  [23, 24],
+  [11, 24],
+  [12, 23],
+  [11, 13],
+  [13, 15],
+  [15, 19],
+  [12, 14],
+  [14, 16],
+  [16, 20],
+  [23, 25],
+  [25, 27],
+  [27, 31],
+  [24, 26],
+  [26, 28],
+  [28, 32],
+];
+
+/**
+ * Where the person's body can reach: a thick line along every bone and a disc round the head.
+ * The pose model's mask sometimes spills far from the body onto things of similar colour.
+ */
+function bodyReach(points: readonly BodyPoint[], width: number, height: number): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  const at = (index: number) => points[index]!;
+  const mid = (a: number, b: number) => ({ x: (at(a).x + at(b).x) / 2, y: (at(a).y + at(b).y) / 2 });
+  const shoulders = mid(11, 12);
+  const hips = mid(23, 24);
+  const torso = Math.hypot(shoulders.x - hips.x, shoulders.y - hips.y);
+  const shoulderWidth = Math.hypot(at(11).x - at(12).x, at(11).y - at(12).y);
+  const reach = Math.max(8, 0.35 * torso, 0.5 * shoulderWidth);
+  context.strokeStyle = context.fillStyle = "#fff";
+  context.lineCap = "round";
+  context.lineWidth = 2 * reach;
+  context.beginPath();
+  for (const [a, b] of BONES) {
+    context.moveTo(at(a).x, at(a).y);
+    context.lineTo(at(b).x, at(b).y);
   }
-  return x1 < 0 ? null : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+  context.stroke();
+  context.beginPath();
+  context.arc(at(0).x, at(0).y, reach * 1.6, 0, Math.PI * 2);
+  context.fill();
+  const alpha = context.getImageData(0, 0, width, height).data;
+  const out = new Uint8ClampedArray(width * height);
+  for (let index = 0; index < out.length; index++) out[index] = alpha[index * 4 + 3]!;
+  return out;
+}
+
+interface Person {
+  readonly box: PersonBox;
+  /** Where the body can reach, 0–255 over the detectors' picture; null for a face-only person. */
+  readonly reach: Uint8ClampedArray | null;
+  /** Confidence over the detectors' picture; null for a face-only person (the portrait model draws it). */
+  readonly mask: Float32Array | null;
+}
+
+function overlap(a: PersonBox, b: PersonBox): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min(a.width * a.height || 1, b.width * b.height || 1);
+}
+
+/** `picture`'s rectangle at `x, y` as a picture of its own, padded to the models' sizes. */
+function tile(picture: ImageData, x: number, y: number, width: number, height: number): ImageData {
+  const size = paddedSize(width, height);
+  const out = new ImageData(size.width, size.height);
+  out.data.fill(128);
+  for (let row = 0; row < height; row++) {
+    const start = ((y + row) * picture.width + x) * 4;
+    out.data.set(picture.data.subarray(start, start + width * 4), row * size.width * 4);
+  }
+  return out;
+}
+
+/** A body found in a tile, moved into the whole picture's coordinates. */
+function placed(body: Body, x: number, y: number, tileWidth: number, picture: ImageData): Body {
+  const mask = new Float32Array(picture.width * picture.height);
+  const rows = body.mask.length / tileWidth;
+  for (let row = 0; row < rows && y + row < picture.height; row++) {
+    const width = Math.min(tileWidth, picture.width - x);
+    mask.set(body.mask.subarray(row * tileWidth, row * tileWidth + width), (y + row) * picture.width + x);
+  }
+  return {
+    points: body.points.map((point) => ({ ...point, x: point.x + x, y: point.y + y })),
+    mask,
+  };
 }
 
 /**
- * Faces in the photo, in the confidence map's coordinates. The detector reads a small square, so
- * a person far off in a wide scene shows a tiny face: it also looks again at the person alone.
+ * The detector reads a small square, so people far off in a wide scene come out a few pixels
+ * tall: when the whole picture shows nobody, it looks again at four overlapping quarters.
  */
-function facesOnPerson(confidence: FloatMap, fine: OffscreenCanvas, models: Models): FaceBox[] {
-  const context = context2d(fine);
-  const toMask = confidence.width / fine.width;
-  const found = (x: number, y: number, width: number, height: number): FaceBox[] =>
-    models.faces(context.getImageData(x, y, width, height)).map((face) => ({
-      score: face.score,
-      x: (face.x + x) * toMask,
-      y: (face.y + y) * toMask,
-      width: face.width * toMask,
-      height: face.height * toMask,
-    }));
-  const faces = found(0, 0, fine.width, fine.height);
-  const box = largestRegionBox(confidence);
-  if (box && box.width * box.height < confidence.width * confidence.height * 0.4) {
-    const margin = 0.15 * Math.max(box.width, box.height);
-    const x0 = Math.max(0, Math.floor((box.x - margin) / toMask));
-    const y0 = Math.max(0, Math.floor((box.y - margin) / toMask));
-    const x1 = Math.min(fine.width, Math.ceil((box.x + box.width + margin) / toMask));
-    const y1 = Math.min(fine.height, Math.ceil((box.y + box.height + margin) / toMask));
-    faces.push(...found(x0, y0, x1 - x0, y1 - y0));
+function bodiesInTiles(picture: ImageData, models: Models): Body[] {
+  const width = Math.round(picture.width * 0.6);
+  const height = Math.round(picture.height * 0.6);
+  const found: Body[] = [];
+  for (const [x, y] of [
+    [0, 0],
+    [picture.width - width, 0],
+    [0, picture.height - height],
+    [picture.width - width, picture.height - height],
+  ] as const) {
+    const input = tile(picture, x, y, width, height);
+    for (const body of models.bodies(input)) {
+      if (!isBody(body.points)) continue;
+      const whole = placed(body, x, y, input.width, picture);
+      const box = bodyBox(whole.points);
+      if (found.every((other) => overlap(box, bodyBox(other.points)) < 0.6)) found.push(whole);
+    }
   }
-  return faces;
+  return found;
 }
 
-/** Drops small islands (and the haze around them) that lie apart from the person. */
+/**
+ * The people in the picture. Groups hide people from one detection round, so after each round
+ * the people found are greyed out and the picture is read again; later finds are kept only when
+ * upright and not much smaller than the tallest person, so a poster or a far figure stays out.
+ */
+function findBodies(input: ImageData, models: Models): Body[] {
+  const found: Body[] = [];
+  const picture = new ImageData(new Uint8ClampedArray(input.data), input.width, input.height);
+  for (let round = 0; round < DETECTION_ROUNDS; round++) {
+    const tallest = Math.max(0, ...found.map((body) => bodyBox(body.points).height));
+    let fresh = models.bodies(picture).filter((body) => {
+      if (round === 0 ? !isBody(body.points) : !keepsExtraBody(body.points, tallest)) return false;
+      const box = bodyBox(body.points);
+      return found.every((other) => overlap(box, bodyBox(other.points)) < 0.6);
+    });
+    if (round === 0 && fresh.length === 0) fresh = bodiesInTiles(picture, models);
+    if (fresh.length === 0) break;
+    found.push(...fresh);
+    for (const body of fresh) {
+      for (let index = 0; index < body.mask.length; index++) {
+        if (body.mask[index]! > 0.2) picture.data.fill(128, index * 4, index * 4 + 3);
+      }
+    }
+  }
+  return found;
+}
+
+/** A face-only person: the face and the body below it, as far as the photo goes. */
+function regionBelowFace(face: FaceBox, width: number, height: number): PersonBox {
+  const x = Math.max(0, face.x - face.width * 1.5);
+  const y = Math.max(0, face.y - face.height * 0.8);
+  return { x, y, width: Math.min(width, face.x + face.width * 2.5) - x, height: height - y };
+}
+
+/**
+ * The people's alpha at the fine size: the union of the people's masks, the portrait model's mask
+ * added in a band around each person, hardened, then snapped to the photo's edges.
+ */
+function peopleAlpha(people: readonly Person[], portrait: FloatMap, coarse: Pixels, fine: Pixels): FloatMap {
+  const { width, height } = fine;
+  const portraitFine = resizeMap(portrait, width, height).data;
+  const combined = new Float32Array(width * height);
+  for (const person of people) {
+    const inside = new Float32Array(width * height);
+    if (person.mask && person.reach) {
+      for (let y = 0; y < height; y++) {
+        // The detectors' picture is padded on the right: its rows are wider.
+        const row = y * paddedSize(width, height).width;
+        for (let x = 0; x < width; x++) {
+          const value = (person.mask[row + x]! * person.reach[row + x]!) / 255;
+          const index = y * width + x;
+          if (value > combined[index]!) combined[index] = value;
+          if (value > 0.5) inside[index] = 1;
+        }
+      }
+    } else {
+      const { box } = person;
+      for (let y = Math.floor(box.y); y < Math.min(height, Math.ceil(box.y + box.height)); y++) {
+        for (let x = Math.floor(box.x); x < Math.min(width, Math.ceil(box.x + box.width)); x++) {
+          inside[y * width + x] = 1;
+        }
+      }
+    }
+    const radius = Math.max(2, Math.round(person.box.height * BAND_SHARE));
+    const band = person.mask ? boxMean(inside, width, height, radius) : inside;
+    for (let index = 0; index < combined.length; index++) {
+      if (band[index]! > 0 && portraitFine[index]! > combined[index]!) combined[index] = portraitFine[index]!;
+    }
+  }
+  const atCoarse = resizeMap(keepMainRegions(floatMap(width, height, combined)), coarse.width, coarse.height);
+  // The models leave faint haze over busy backgrounds: harden around one half first.
+  smoothstepMap(atCoarse, 0.3, 0.7);
+  const radius = Math.max(2, Math.round(Math.max(coarse.width, coarse.height) / 96));
+  const refined = guidedFilter(coarse, atCoarse, radius, 5e-4, fine);
+  // The filter leaves a faint wash inside and outside; keep the soft band at the edge only.
+  return smoothstepMap(refined, 0.15, 0.95);
+}
+
+/** Drops specks (and the haze around them) that lie apart from the people. */
 function keepMainRegions(confidence: FloatMap): FloatMap {
   const { width, height, data } = confidence;
   const regions = regionsAbove(confidence, 0.5);
@@ -127,23 +308,12 @@ function keepMainRegions(confidence: FloatMap): FloatMap {
   const kept = new Float32Array(width * height);
   for (let index = 0; index < kept.length; index++) {
     const label = regions.labels[index]!;
-    if (label >= 0 && regions.sizes[label]! >= largest * 0.05) kept[index] = 1;
+    if (label >= 0 && regions.sizes[label]! >= largest * 0.02) kept[index] = 1;
   }
   const near = boxMean(kept, width, height, 3);
   const out = new Float32Array(width * height);
   for (let index = 0; index < out.length; index++) out[index] = near[index]! > 0 ? data[index]! : 0;
   return floatMap(width, height, out);
-}
-
-/** The person's alpha at the fine size: hardened, then snapped to the photo's edges. */
-function refineAlpha(confidence: FloatMap, coarse: Pixels, fine: Pixels): FloatMap {
-  const up = resizeMap(keepMainRegions(confidence), coarse.width, coarse.height);
-  // The model leaves faint haze over busy backgrounds: harden around one half first.
-  smoothstepMap(up, 0.3, 0.7);
-  const radius = Math.max(2, Math.round(Math.max(coarse.width, coarse.height) / 48));
-  const refined = guidedFilter(coarse, up, radius, 5e-4, fine);
-  // The filter leaves a faint wash inside and outside; keep the soft band at the edge only.
-  return smoothstepMap(refined, 0.15, 0.95);
 }
 
 /** A copy of the picture whose long side is at most `longSide`. */
@@ -169,13 +339,19 @@ function alphaCanvas(alpha: FloatMap): OffscreenCanvas {
   return canvas;
 }
 
-/** Cuts the person out of an encoded photo; its EXIF orientation is honoured. */
+/** A photo the browser cannot decode: not a person question, the photo cannot be opened. */
+export class UnreadablePhotoError extends Error {
+  override readonly name = "UnreadablePhotoError";
+}
+
+/** Cuts the people out of an encoded photo; its EXIF orientation is honoured. */
 export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult> {
   const timings: CutOutTimings = {
     decode: 0,
-    model: 0,
-    inference: 0,
+    people: 0,
     faces: 0,
+    inference: 0,
+    model: 0,
     refine: 0,
     compose: 0,
     encode: 0,
@@ -189,27 +365,51 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     mark = now;
   };
 
-  const bitmap = await createImageBitmap(photo, { imageOrientation: "from-image" });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decodePicture(photo);
+  } catch (error) {
+    throw new UnreadablePhotoError(error instanceof Error ? error.message : String(error));
+  }
   try {
     const { width, height } = bitmap;
     const fine = shrunk(bitmap, FINE_SIZE);
     const coarse = shrunk(fine, COARSE_SIZE);
     const finePixels = context2d(fine).getImageData(0, 0, fine.width, fine.height);
     const coarsePixels = context2d(coarse).getImageData(0, 0, coarse.width, coarse.height);
+    const input = modelInput(fine);
     lap("decode");
 
-    const confidence = personConfidence(coarse, models, timings);
-    lap("inference");
+    const bodies = findBodies(input, models);
+    lap("people");
 
-    const faces = facesOnPerson(confidence, fine, models);
-    const evidence = personEvidence(confidence, faces);
+    const people: Person[] = bodies.map((body) => ({
+      box: bodyBox(body.points),
+      mask: body.mask,
+      reach: bodyReach(body.points, input.width, input.height),
+    }));
+    const faces = models.faces(input);
+    let faceScore = 0;
+    let faceOnly = 0;
+    for (const face of faces) {
+      faceScore = Math.max(faceScore, face.score);
+      const onBody = people.some((person) => overlap(face, person.box) > 0.3);
+      if (!onBody && isFaceOfPerson(face, fine.width, fine.height)) {
+        people.push({ box: regionBelowFace(face, fine.width, fine.height), mask: null, reach: null });
+        faceOnly++;
+      }
+    }
+    const evidence: PersonEvidence = { bodies: bodies.length, faces: faceOnly, faceScore };
     lap("faces");
     if (!isPerson(evidence)) {
       timings.total = performance.now() - started;
       return { png: null, width, height, evidence, timings };
     }
 
-    const alpha = alphaCanvas(refineAlpha(confidence, coarsePixels, finePixels));
+    const portrait = portraitConfidence(coarse, models, timings);
+    lap("inference");
+
+    const alpha = alphaCanvas(peopleAlpha(people, portrait, coarsePixels, finePixels));
     lap("refine");
 
     const out = new OffscreenCanvas(width, height);
@@ -219,7 +419,7 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     context.drawImage(alpha, 0, 0, width, height);
     lap("compose");
 
-    const png = await out.convertToBlob({ type: "image/png" });
+    const png = await encodePng(out);
     // A full photo's pixels are tens of megabytes: give them back now, not at the next collection.
     out.width = out.height = 0;
     fine.width = fine.height = 0;

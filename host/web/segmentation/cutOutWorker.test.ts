@@ -20,20 +20,21 @@ class FakePort implements WorkerPort {
       decode: 0,
       model: 0,
       inference: 0,
+      people: 0,
       faces: 0,
       refine: 0,
       compose: 0,
       encode: 0,
       total: 0,
     };
-    const evidence = { area: 0, certainty: 0, largestRegion: 0, faceScore: 0 };
+    const evidence = { bodies: 0, faces: 0, faceScore: 0 };
     this.onmessage?.({
       data: { id, ok: true, png, width: 1, height: 1, evidence, timings },
     } as MessageEvent<CutOutReply>);
   }
   fail(index: number, message: string): void {
     this.onmessage?.({
-      data: { id: this.requests[index]!.id, ok: false, message },
+      data: { id: this.requests[index]!.id, ok: false, failure: "failed", message },
     } as MessageEvent<CutOutReply>);
   }
   crash(): void {

@@ -1,4 +1,15 @@
-import type { CutOutAnswer, CutOutReply, CutOutRequest } from "./protocol.ts";
+import type { CutOutAnswer, CutOutFailure, CutOutReply, CutOutRequest } from "./protocol.ts";
+
+/** A photo the worker answered with a failure; `failure` tells the app what to say. */
+export class CutOutError extends Error {
+  override readonly name = "CutOutError";
+  constructor(
+    readonly failure: CutOutFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The parts of a worker the bridge uses; tests pass fakes. */
 export interface WorkerPort {
@@ -118,7 +129,9 @@ export class CutOutWorker {
       this.port().postMessage({ id, photo: job.photo });
     } catch (error) {
       // No worker could be started here (or the photo could not be sent).
-      this.endRunning(error);
+      this.endRunning(
+        typeof Worker === "undefined" ? new CutOutError("unsupported", "This browser has no workers") : error,
+      );
     }
   }
 
@@ -141,7 +154,7 @@ export class CutOutWorker {
       const { png, width, height, evidence, timings } = reply;
       job.resolve({ png, width, height, evidence, timings });
     } else {
-      job.reject(new Error(reply.message));
+      job.reject(new CutOutError(reply.failure, reply.message));
     }
     this.pump();
   }

@@ -1,43 +1,57 @@
 import { describe, expect, it } from "vitest";
-import { isPerson, personEvidence, type PersonEvidence } from "./evidence.ts";
-import { floatMap } from "./mask.ts";
+import { bodyBox, isBody, isFaceOfPerson, isUpright, keepsExtraBody } from "./evidence.ts";
+import type { BodyPoint } from "./models.ts";
 
-/** A 20 × 20 confidence map: `value` inside the rectangle, `outside` elsewhere. */
-function blob(x0: number, y0: number, x1: number, y1: number, value: number, outside = 0) {
-  const data = new Float32Array(400).fill(outside);
-  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data[y * 20 + x] = value;
-  return floatMap(20, 20, data);
+/**
+ * 33 landmarks of a standing person `height` tall with its top at `top`; the first `seen` are
+ * visible. Shoulders (11, 12) a fifth of the way down, hips (23, 24) halfway.
+ */
+function body(seen: number, height = 100, top = 0, upsideDown = false): BodyPoint[] {
+  return Array.from({ length: 33 }, (_, index) => {
+    let share = index / 32;
+    if (index === 11 || index === 12) share = 0.2;
+    if (index === 23 || index === 24) share = 0.5;
+    if (upsideDown) share = 1 - share;
+    return { x: 50 + (index % 5), y: top + share * height, visibility: index < seen ? 0.9 : 0.1 };
+  });
 }
 
-describe("person evidence", () => {
-  it("measures area, certainty, the largest region and only the faces that lie on the person", () => {
-    const map = blob(5, 5, 15, 15, 0.95);
-    map.data[0] = 0.6; // a stray confident pixel apart from the person
-    const evidence = personEvidence(map, [
-      { score: 0.7, x: 7, y: 6, width: 4, height: 4 },
-      { score: 0.9, x: 0, y: 16, width: 4, height: 4 },
-    ]);
-    expect(evidence.area).toBeCloseTo(101 / 400);
-    expect(evidence.certainty).toBeCloseTo(100 / 101);
-    expect(evidence.largestRegion).toBeCloseTo(100 / 101);
-    expect(evidence.faceScore).toBe(0.7);
+describe("people evidence", () => {
+  it.each<[string, BodyPoint[], boolean]>([
+    ["a body with most landmarks seen", body(33), true],
+    ["a body with ten seen", body(10), true],
+    ["a find with few landmarks seen (a texture, a shadow)", body(9), false],
+  ])("%s → %s", (_, points, expected) => {
+    expect(isBody(points)).toBe(expected);
   });
 
-  it("counts a hazy mask as unsure", () => {
-    expect(personEvidence(blob(0, 0, 20, 20, 0.7), []).certainty).toBe(0);
+  it("boxes only the seen landmarks", () => {
+    const box = bodyBox(body(17, 64, 10));
+    expect(box.y).toBe(10);
+    expect(box.height).toBeCloseTo(32);
   });
 
-  const sure: PersonEvidence = { area: 0.4, certainty: 0.9, largestRegion: 0.99, faceScore: 0 };
-  it.each<[string, Partial<PersonEvidence>, boolean]>([
-    ["a sure mask without a face (a person seen from behind)", {}, true],
-    ["a fairly sure mask with a profile face on it", { certainty: 0.75, faceScore: 0.45 }, true],
-    ["a less sure mask with a clear face (a turned photo)", { certainty: 0.5, faceScore: 0.7 }, true],
-    ["a fairly sure mask without a face (an object close up)", { certainty: 0.8 }, false],
-    ["a face seen in fur on a hazy mask", { certainty: 0.1, faceScore: 0.55 }, false],
-    ["a doubtful face on a doubtful mask", { certainty: 0.55, faceScore: 0.5 }, false],
-    ["a tiny mask", { area: 0.005, faceScore: 0.9 }, false],
-    ["confident bits scattered over the photo", { largestRegion: 0.4, faceScore: 0.9 }, false],
-  ])("%s → %s", (_, change, expected) => {
-    expect(isPerson({ ...sure, ...change })).toBe(expected);
+  it.each<[string, BodyPoint[], number, boolean]>([
+    ["an upright person a third as tall as the tallest", body(33, 100), 300, true],
+    ["an upright person a fifth as tall (a far figure, a poster)", body(33, 60), 300, false],
+    ["a find standing on its head (a reflection)", body(33, 200, 0, true), 300, false],
+    ["a find with few landmarks", body(8, 300), 300, false],
+  ])("a later round keeps %s → %s", (_, points, tallest, expected) => {
+    expect(keepsExtraBody(points, tallest)).toBe(expected);
+  });
+
+  it("counts a body whose hips are hidden as upright", () => {
+    const points = body(33, 100, 0, true).map((point, index) =>
+      index === 23 || index === 24 ? { ...point, visibility: 0 } : point,
+    );
+    expect(isUpright(points)).toBe(true);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ["a sure, large face (a close portrait)", 0.92, 95, true],
+    ["a cat's face, large but unsure", 0.65, 600, false],
+    ["a sure but tiny face", 0.9, 20, false],
+  ])("a face alone: %s → %s", (_, score, size, expected) => {
+    expect(isFaceOfPerson({ score, x: 10, y: 10, width: size, height: size }, 512, 512)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
-import { regionsAbove, type FloatMap } from "./mask.ts";
+import type { BodyPoint } from "./models.ts";
 
-/** A face the detector found, in the same coordinates as the mask it is checked against. */
+/** A face the detector found, in the pixels of the picture it read. */
 export interface FaceBox {
   readonly score: number;
   readonly x: number;
@@ -9,81 +9,89 @@ export interface FaceBox {
   readonly height: number;
 }
 
-/** What the model's answer says about a person in the photo. */
+/** A person kept for the cut-out, in the pixels of the picture the detectors read. */
+export interface PersonBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the detectors saw in the photo; the cut-out keeps the people in it. */
 export interface PersonEvidence {
-  /** Share of the photo the person covers with confidence above one half. */
-  readonly area: number;
-  /** Of the pixels the model gives any weight (above 0.1), the share it is sure of (above 0.9). */
-  readonly certainty: number;
-  /** Share of the confident pixels that lie in the largest connected region. */
-  readonly largestRegion: number;
-  /** Best score of a face that lies on the person, 0 when none does. */
+  /** People found by the body detector and kept. */
+  readonly bodies: number;
+  /** Faces outside every kept body that open a region of their own (close-ups, people cut off). */
+  readonly faces: number;
+  /** Best score of a face found on the whole photo, 0 when none was. */
   readonly faceScore: number;
 }
 
-// Tuned on portraits, crops and turns of them, and close-ups of objects and animals. The portrait
-// model alone paints a cup that fills the frame as a person with fair certainty, and the face
-// detector sees faces in coffee and fur; together they tell them apart: the surer the face on the
-// mask, the less certain the mask must be. Without a face only a mask as sure as a clean studio
-// portrait counts.
+// Tuned on the test photos: full-body figures, groups, close portraits and people seen from
+// behind against animals, carved faces and rooms full of things. The body detector does not fire
+// on animals; its weaker finds have few visible landmarks. The face detector sees faces in fur
+// and stone at lower scores and small sizes, so a face alone counts only when it is sure and large.
 export const PERSON_RULES = {
-  minArea: 0.01,
-  minLargestRegion: 0.6,
-  /** The face's box must lie on the person at least this much (mean confidence over the box). */
-  minFaceCover: 0.5,
-  /** Ways to pass: a face at least this sure and a mask at least this certain. */
-  ways: [
-    { minFaceScore: 0, minCertainty: 0.88 },
-    { minFaceScore: 0.4, minCertainty: 0.6 },
-    { minFaceScore: 0.6, minCertainty: 0.45 },
-  ],
+  /** A landmark counts as seen at this visibility. */
+  minVisibility: 0.5,
+  /** A body counts when at least this many of its 33 landmarks are seen. */
+  minVisiblePoints: 10,
+  /** A later round's find must be at least this share of the tallest body's height. */
+  minHeightShare: 0.25,
+  /** A face alone: at least this sure … */
+  minFaceScore: 0.75,
+  /** … and at least this share of the photo's short side tall. */
+  minFaceShare: 0.08,
 } as const;
 
-/** Mean of the map over a box, clipped to the map; 0 for a box outside it. */
-function meanOver(map: FloatMap, box: FaceBox): number {
-  const x0 = Math.max(0, Math.floor(box.x));
-  const y0 = Math.max(0, Math.floor(box.y));
-  const x1 = Math.min(map.width, Math.ceil(box.x + box.width));
-  const y1 = Math.min(map.height, Math.ceil(box.y + box.height));
-  let sum = 0;
-  let count = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      sum += map.data[y * map.width + x]!;
-      count++;
-    }
-  }
-  return count === 0 ? 0 : sum / count;
+// Landmark numbers of the pose model.
+const SHOULDERS = [11, 12] as const;
+const HIPS = [23, 24] as const;
+
+function seen(points: readonly BodyPoint[]): BodyPoint[] {
+  return points.filter((point) => point.visibility >= PERSON_RULES.minVisibility);
 }
 
-/** Reads the evidence from the model's confidence over the photo and the faces found on it. */
-export function personEvidence(confidence: FloatMap, faces: readonly FaceBox[]): PersonEvidence {
-  const { data } = confidence;
-  let confident = 0;
-  let weighted = 0;
-  let sure = 0;
-  for (const value of data) {
-    if (value > 0.5) confident++;
-    if (value > 0.1) weighted++;
-    if (value > 0.9) sure++;
-  }
-  const regions = regionsAbove(confidence, 0.5);
-  let faceScore = 0;
-  for (const face of faces) {
-    if (meanOver(confidence, face) >= PERSON_RULES.minFaceCover) faceScore = Math.max(faceScore, face.score);
-  }
-  return {
-    area: confident / data.length,
-    certainty: weighted === 0 ? 0 : sure / weighted,
-    largestRegion: confident === 0 ? 0 : (regions.sizes[0] ?? 0) / confident,
-    faceScore,
+/** Whether the detector's find is a person: enough of the body is seen. */
+export function isBody(points: readonly BodyPoint[]): boolean {
+  return seen(points).length >= PERSON_RULES.minVisiblePoints;
+}
+
+/** The box around the body's seen landmarks. */
+export function bodyBox(points: readonly BodyPoint[]): PersonBox {
+  const visible = seen(points);
+  const xs = visible.map((point) => point.x);
+  const ys = visible.map((point) => point.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/** Shoulders above hips, where both are seen; a body whose hips are hidden counts as upright. */
+export function isUpright(points: readonly BodyPoint[]): boolean {
+  const mean = (indices: readonly number[]) => {
+    const found = indices.map((index) => points[index]).filter((point) => point !== undefined);
+    if (found.some((point) => point.visibility < PERSON_RULES.minVisibility)) return null;
+    return found.reduce((sum, point) => sum + point.y, 0) / found.length;
   };
+  const shoulders = mean(SHOULDERS);
+  const hips = mean(HIPS);
+  return shoulders === null || hips === null || shoulders < hips;
+}
+
+/** Whether a later round's find is kept beside the people of the first: upright and not tiny. */
+export function keepsExtraBody(points: readonly BodyPoint[], tallest: number): boolean {
+  return isBody(points) && isUpright(points) && bodyBox(points).height >= tallest * PERSON_RULES.minHeightShare;
+}
+
+/** Whether a face found on the whole photo is enough of a person on its own. */
+export function isFaceOfPerson(face: FaceBox, photoWidth: number, photoHeight: number): boolean {
+  return (
+    face.score >= PERSON_RULES.minFaceScore &&
+    face.height >= Math.min(photoWidth, photoHeight) * PERSON_RULES.minFaceShare
+  );
 }
 
 export function isPerson(evidence: PersonEvidence): boolean {
-  const rules = PERSON_RULES;
-  if (evidence.area < rules.minArea || evidence.largestRegion < rules.minLargestRegion) return false;
-  return rules.ways.some(
-    (way) => evidence.faceScore >= way.minFaceScore && evidence.certainty >= way.minCertainty,
-  );
+  return evidence.bodies > 0 || evidence.faces > 0;
 }

@@ -2,34 +2,40 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PlatformUtil } from "../../../src/platform/PlatformUtil.ts";
 import { PlatformException } from "../../../src/platform/channel/methodChannel.ts";
 import { MemoryFileSystem } from "../../../src/platform/files/memoryFileSystem.ts";
-import { CutOutWorker } from "./cutOutWorker.ts";
+import { CutOutError, CutOutWorker } from "./cutOutWorker.ts";
 import { installSegmentationHost, type SegmentationHost } from "./index.ts";
 import type { CutOutAnswer } from "./protocol.ts";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
+interface Answer {
+  readonly png?: Blob | null;
+  readonly error?: Error;
+}
+
 /** A worker stand-in that answers every photo with `png` (or fails with `error`). */
 class StubWorker extends CutOutWorker {
   readonly photos: Blob[] = [];
-  constructor(private readonly answer: { png?: Blob | null; error?: string }) {
+  constructor(private readonly answer: Answer) {
     super(() => {
       throw new Error("no real worker in this test");
     });
   }
   override async run(photo: Blob): Promise<CutOutAnswer> {
     this.photos.push(photo);
-    if (this.answer.error) throw new Error(this.answer.error);
+    if (this.answer.error) throw this.answer.error;
     const timings = {
       decode: 0,
       model: 0,
       inference: 0,
+      people: 0,
       faces: 0,
       refine: 0,
       compose: 0,
       encode: 0,
       total: 0,
     };
-    const evidence = { area: 0, certainty: 0, largestRegion: 0, faceScore: 0 };
+    const evidence = { bodies: 0, faces: 0, faceScore: 0 };
     return { png: this.answer.png ?? null, width: 4, height: 3, evidence, timings };
   }
 }
@@ -40,9 +46,10 @@ afterEach(() => {
   host = null;
 });
 
-async function setUp(answer: { png?: Blob | null; error?: string }) {
+async function setUp(answer: Answer) {
   const files = new MemoryFileSystem();
   await files.writeFile("/documents/photo.jpg", new Uint8Array([1, 2, 3]));
+  await files.writeFile("/documents/empty.jpg", new Uint8Array(0));
   const worker = new StubWorker(answer);
   host = installSegmentationHost(undefined, {
     worker,
@@ -71,17 +78,36 @@ describe("segImage host", () => {
     expect(await files.exists("/documents/seg")).toBe(false);
   });
 
-  it.each<[string, [string, string, string], { png?: Blob | null; error?: string }, string]>([
+  it.each<[string, [string, string, string], Answer, string]>([
     [
       "a missing photo",
       ["/documents/none.jpg", "/documents/seg", "1.png"],
       { png: new Blob([PNG]) },
-      "READ_FAILED",
+      "UNREADABLE_PHOTO",
+    ],
+    ["an empty photo", ["/documents/empty.jpg", "/documents/seg", "1.png"], {}, "UNREADABLE_PHOTO"],
+    [
+      "a photo the browser cannot decode",
+      ["/documents/photo.jpg", "/documents/seg", "1.png"],
+      { error: new CutOutError("unreadable", "InvalidStateError: bad JPEG") },
+      "UNREADABLE_PHOTO",
+    ],
+    [
+      "a browser that cannot run the models",
+      ["/documents/photo.jpg", "/documents/seg", "1.png"],
+      { error: new CutOutError("unsupported", "no WebGL in workers") },
+      "CUTOUT_UNSUPPORTED",
     ],
     [
       "a photo the worker cannot cut out",
       ["/documents/photo.jpg", "/documents/seg", "1.png"],
-      { error: "bad JPEG" },
+      { error: new CutOutError("failed", "RuntimeError: abort") },
+      "SEG_FAILED",
+    ],
+    [
+      "a crashed worker",
+      ["/documents/photo.jpg", "/documents/seg", "1.png"],
+      { error: new Error("The cut-out worker failed: out of memory") },
       "SEG_FAILED",
     ],
     [

@@ -6,8 +6,13 @@ import {
 } from "../../../src/platform/channel/methodChannel.ts";
 import { APP_CHANNEL_NAME } from "../../../src/platform/appChannel.ts";
 import { fileSystem } from "../../../src/platform/files/fileSystem.ts";
-import { CutOutWorker } from "./cutOutWorker.ts";
+import { CutOutError, CutOutWorker } from "./cutOutWorker.ts";
 import type { CutOutAnswer } from "./protocol.ts";
+
+/** Error code of "segImage" for a photo that cannot be read or decoded. */
+export const UNREADABLE_PHOTO = "UNREADABLE_PHOTO";
+/** Error code of "segImage" where this browser cannot run the on-device cut-out at all. */
+export const CUTOUT_UNSUPPORTED = "CUTOUT_UNSUPPORTED";
 
 export interface SegmentationHostOptions {
   /** Reads the photo at a path; the app's file system by default. */
@@ -40,7 +45,11 @@ function message(error: unknown): string {
 /**
  * Answers "segImage" with an on-device cut-out: the person in the photo at "imageFullPath" is
  * written as a PNG to "savePath" + "/" + "saveName" and that path is the answer; "" means no
- * person was found. A photo that cannot be read or decoded is an error answer.
+ * person was found. Failures are error answers whose code tells the app what to say:
+ * `UNREADABLE_PHOTO` for a photo that cannot be read or decoded (offer another photo),
+ * `CUTOUT_UNSUPPORTED` where this browser cannot run the cut-out at all (no workers, or no
+ * OffscreenCanvas with WebGL inside them: offer the manual editor), `SEG_FAILED` for any other
+ * failure of the cut-out and `WRITE_FAILED` when the result cannot be stored.
  */
 export function installSegmentationHost(
   registry: ChannelRegistry = hostRegistry,
@@ -64,12 +73,19 @@ export function installSegmentationHost(
     try {
       photo = await readBlob(imageFullPath);
     } catch (error) {
-      throw new PlatformException("READ_FAILED", `The photo could not be read: ${message(error)}`);
+      throw new PlatformException(UNREADABLE_PHOTO, `The photo could not be read: ${message(error)}`);
     }
+    if (photo.size === 0) throw new PlatformException(UNREADABLE_PHOTO, "The photo is empty");
     let answer: CutOutAnswer;
     try {
       answer = await worker.run(photo);
     } catch (error) {
+      if (error instanceof CutOutError && error.failure === "unreadable") {
+        throw new PlatformException(UNREADABLE_PHOTO, `The photo cannot be opened: ${error.message}`);
+      }
+      if (error instanceof CutOutError && error.failure === "unsupported") {
+        throw new PlatformException(CUTOUT_UNSUPPORTED, `The cut-out cannot run here: ${error.message}`);
+      }
       throw new PlatformException("SEG_FAILED", `The cut-out failed: ${message(error)}`);
     }
     options.onCutOut?.(target, answer);

@@ -1,38 +1,97 @@
-import { FaceDetector, ImageSegmenter } from "@mediapipe/tasks-vision";
-// Our own copies of the runtime and the models, emitted by the build: nothing comes from another origin.
+import { FaceDetector, ImageSegmenter, PoseLandmarker } from "@mediapipe/tasks-vision";
+import { zipSync } from "fflate";
+// Our own copies of the runtime and the models, emitted by the build and served by our server:
+// nothing comes from another origin. Every file here is Apache-2.0, from the npm packages named.
+// Runtime: @mediapipe/tasks-vision 0.10.35 (wasm/vision_wasm_module_internal.*).
 import wasmLoaderUrl from "@mediapipe/tasks-vision/vision_wasm_module_internal.js?url";
 import wasmBinaryUrl from "@mediapipe/tasks-vision/vision_wasm_module_internal.wasm?url";
+// Portrait segmentation (249 KB): @mediapipe/selfie_segmentation 0.1.1675465747.
 import portraitModelUrl from "@mediapipe/selfie_segmentation/selfie_segmentation.tflite?url";
+// Short-range face detection (229 KB): @mediapipe/face_detection 0.4.1657300184.
 import faceModelUrl from "@mediapipe/face_detection/face_detection_short_range.tflite?url";
+// Person detector (2.96 MB): @mediapipe/pose 0.5.1675469404 ships it as its packed asset file,
+// which holds one file, pose_detection.tflite, byte for byte.
+import poseDetectorUrl from "@mediapipe/pose/pose_solution_packed_assets.data?url";
+// Full pose landmark model with its segmentation head (6.44 MB): @mediapipe/pose 0.5.1675469404.
+import poseLandmarkUrl from "@mediapipe/pose/pose_landmark_full.tflite?url";
 import type { FaceBox } from "./evidence.ts";
 import { imageInputMetadata, withModelMetadata, type Normalization } from "./modelMetadata.ts";
 
 /** Side of the square picture the portrait model reads. */
 export const PORTRAIT_INPUT_SIZE = 256;
+/** The most people one detection round reports. */
+export const MAX_PEOPLE = 6;
+
+/** A body landmark, in the picture's pixels, with how likely it is to be visible. */
+export interface BodyPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly visibility: number;
+}
+
+/** A person the pose model found: 33 body landmarks and the person's mask over the picture. */
+export interface Body {
+  readonly points: readonly BodyPoint[];
+  /** Person confidence in 0–1 for each pixel of the picture, row by row. */
+  readonly mask: Float32Array;
+}
 
 export interface Models {
   /** Person confidence in 0–1 for each pixel of a 256 × 256 picture, row by row. */
   segment(picture: ImageData): Float32Array;
   /** Faces in the picture, in its pixels. */
   faces(picture: ImageData): FaceBox[];
+  /** People in the picture, at most `MAX_PEOPLE`. */
+  bodies(picture: ImageData): Body[];
   close(): void;
+}
+
+interface EmscriptenHooks {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
 }
 
 interface RuntimeGlobal {
   ModuleFactory?: unknown;
+  Module?: EmscriptenHooks;
 }
 
 const absolute = (url: string) => new URL(url, self.location.href).href;
 
 // The runtime's loader sets a global factory once per import and every task clears it after use,
-// so a second task would find none: we keep the factory and hand it back before each task.
+// so a second task would find none: we keep the factory and hand it back before each task. Each
+// task builds its own runtime instance; the 10 MB binary is fetched and compiled once for all.
 let factory: Promise<unknown> | null = null;
+let compiled: Promise<WebAssembly.Module> | null = null;
 async function runtimeFiles() {
   factory ??= import(/* @vite-ignore */ absolute(wasmLoaderUrl)).then(
     (module: { default: unknown }) => module.default,
   );
-  (self as RuntimeGlobal).ModuleFactory = await factory;
+  compiled ??= fetch(absolute(wasmBinaryUrl))
+    .then((response) => {
+      if (!response.ok) throw new Error(`The cut-out runtime could not be loaded (${response.status})`);
+      return response.arrayBuffer();
+    })
+    .then((bytes) => WebAssembly.compile(bytes));
+  compiled.catch(() => (compiled = null));
+  const [moduleFactory, wasm] = await Promise.all([factory, compiled]);
+  const global = self as RuntimeGlobal;
+  global.ModuleFactory = moduleFactory;
+  global.Module = {
+    instantiateWasm(imports, receive) {
+      void WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm));
+      return {};
+    },
+  };
   return { wasmLoaderPath: absolute(wasmLoaderUrl), wasmBinaryPath: absolute(wasmBinaryUrl) };
+}
+
+async function fetchModel(url: string, name: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The model ${name} could not be loaded (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** A bare TFLite model with the metadata the tasks need to scale its input. */
@@ -42,64 +101,122 @@ async function modelWithMetadata(
   name: string,
   outputs: readonly string[],
 ): Promise<Uint8Array> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`The model ${name} could not be loaded (${response.status})`);
-  const model = new Uint8Array(await response.arrayBuffer());
-  return withModelMetadata(model, imageInputMetadata(normalization, name, outputs));
+  return withModelMetadata(await fetchModel(url, name), imageInputMetadata(normalization, name, outputs));
 }
 
-/** Loads the runtime with the portrait and face models; both run on the CPU, alike on every device. */
+/** The pose task reads its two models from one bundle: a zip with fixed names, stored as is. */
+async function poseBundle(): Promise<Uint8Array> {
+  const [detector, landmarks] = await Promise.all([
+    modelWithMetadata(poseDetectorUrl, { mean: [127.5], std: [127.5] }, "person detection", [
+      "regressors",
+      "classificators",
+    ]),
+    modelWithMetadata(poseLandmarkUrl, { mean: [0], std: [255] }, "pose landmarks", [
+      "landmarks",
+      "presence",
+      "segmentation",
+      "heatmap",
+      "world_landmarks",
+    ]),
+  ]);
+  return zipSync(
+    { "pose_detector.tflite": detector, "pose_landmarks_detector.tflite": landmarks },
+    { level: 0 },
+  );
+}
+
+/** Loads the runtime with the pose, portrait and face models; all run on the CPU, alike on every device. */
 export async function loadModels(): Promise<Models> {
-  const [portrait, face] = await Promise.all([
+  const [portrait, face, pose] = await Promise.all([
     modelWithMetadata(portraitModelUrl, { mean: [0], std: [255] }, "portrait segmentation", ["segmentation"]),
     modelWithMetadata(faceModelUrl, { mean: [127.5], std: [127.5] }, "face detection", [
       "regressors",
       "classificators",
     ]),
+    poseBundle(),
   ]);
-  const segmenter = await ImageSegmenter.createFromOptions(await runtimeFiles(), {
-    baseOptions: { modelAssetBuffer: portrait, delegate: "CPU" },
-    runningMode: "IMAGE",
-    outputConfidenceMasks: true,
-    outputCategoryMask: false,
-  });
-  let detector: FaceDetector;
+  const opened: { close(): void }[] = [];
   try {
-    detector = await FaceDetector.createFromOptions(await runtimeFiles(), {
+    // One after the other: each task takes the runtime's global hooks as it starts.
+    const segmenter = await ImageSegmenter.createFromOptions(await runtimeFiles(), {
+      baseOptions: { modelAssetBuffer: portrait, delegate: "CPU" },
+      runningMode: "IMAGE",
+      outputConfidenceMasks: true,
+      outputCategoryMask: false,
+    });
+    opened.push(segmenter);
+    const detector = await FaceDetector.createFromOptions(await runtimeFiles(), {
       baseOptions: { modelAssetBuffer: face, delegate: "CPU" },
       runningMode: "IMAGE",
       minDetectionConfidence: 0.3,
     });
+    opened.push(detector);
+    const landmarker = await PoseLandmarker.createFromOptions(await runtimeFiles(), {
+      baseOptions: { modelAssetBuffer: pose, delegate: "CPU" },
+      runningMode: "IMAGE",
+      numPoses: MAX_PEOPLE,
+      minPoseDetectionConfidence: 0.5,
+      minPosePresenceConfidence: 0.5,
+      outputSegmentationMasks: true,
+    });
+    opened.push(landmarker);
+    return {
+      segment(picture) {
+        if (picture.width !== PORTRAIT_INPUT_SIZE || picture.height !== PORTRAIT_INPUT_SIZE) {
+          throw new RangeError(
+            `The portrait model reads ${PORTRAIT_INPUT_SIZE} × ${PORTRAIT_INPUT_SIZE} pictures`,
+          );
+        }
+        const result = segmenter.segment(picture);
+        try {
+          const mask = result.confidenceMasks?.[0];
+          if (!mask) throw new Error("The segmenter gave no confidence mask");
+          return mask.getAsFloat32Array().slice();
+        } finally {
+          result.close();
+        }
+      },
+      faces(picture) {
+        checkWidth(picture);
+        return detector.detect(picture).detections.flatMap((detection) => {
+          const box = detection.boundingBox;
+          const score = detection.categories[0]?.score ?? 0;
+          return box ? [{ score, x: box.originX, y: box.originY, width: box.width, height: box.height }] : [];
+        });
+      },
+      bodies(picture) {
+        checkWidth(picture);
+        const result = landmarker.detect(picture);
+        try {
+          return result.landmarks.map((points, index) => {
+            const mask = result.segmentationMasks?.[index];
+            if (!mask || mask.width !== picture.width || mask.height !== picture.height) {
+              throw new Error("The pose model gave no mask of the picture's size");
+            }
+            return {
+              points: points.map((point) => ({
+                x: point.x * picture.width,
+                y: point.y * picture.height,
+                visibility: point.visibility,
+              })),
+              mask: mask.getAsFloat32Array().slice(),
+            };
+          });
+        } finally {
+          result.close();
+        }
+      },
+      close() {
+        for (const task of opened) task.close();
+      },
+    };
   } catch (error) {
-    segmenter.close();
+    for (const task of opened) task.close();
     throw error;
   }
-  return {
-    segment(picture) {
-      if (picture.width !== PORTRAIT_INPUT_SIZE || picture.height !== PORTRAIT_INPUT_SIZE) {
-        throw new RangeError(
-          `The portrait model reads ${PORTRAIT_INPUT_SIZE} × ${PORTRAIT_INPUT_SIZE} pictures`,
-        );
-      }
-      const result = segmenter.segment(picture);
-      try {
-        const mask = result.confidenceMasks?.[0];
-        if (!mask) throw new Error("The segmenter gave no confidence mask");
-        return mask.getAsFloat32Array().slice();
-      } finally {
-        result.close();
-      }
-    },
-    faces(picture) {
-      return detector.detect(picture).detections.flatMap((detection) => {
-        const box = detection.boundingBox;
-        const score = detection.categories[0]?.score ?? 0;
-        return box ? [{ score, x: box.originX, y: box.originY, width: box.width, height: box.height }] : [];
-      });
-    },
-    close() {
-      segmenter.close();
-      detector.close();
-    },
-  };
+}
+
+/** The runtime aborts the whole worker on a picture whose width is not a multiple of 4. */
+function checkWidth(picture: ImageData): void {
+  if (picture.width % 4 !== 0) throw new RangeError("Pictures for the models must be a multiple of 4 wide");
 }

@@ -3,11 +3,13 @@ import type { PersonEvidence } from "./evidence.ts";
 /** Milliseconds spent in each step of one cut-out. */
 export interface CutOutTimings {
   decode: number;
-  /** The model's own run on one picture (the mirrored second read not counted). */
-  model: number;
-  /** Both reads of the model with their preparation. */
-  inference: number;
+  /** Finding the people (every detection round). */
+  people: number;
   faces: number;
+  /** Both reads of the portrait model with their preparation. */
+  inference: number;
+  /** The portrait model's own run on one picture (the mirrored second read not counted). */
+  model: number;
   refine: number;
   compose: number;
   encode: number;
@@ -15,9 +17,9 @@ export interface CutOutTimings {
 }
 
 export interface CutOutResult {
-  /** The photo with everything but the person transparent, or null when no person was found. */
+  /** The photo with everything but the people transparent, or null when no person was found. */
   readonly png: Blob | null;
-  /** The photo's upright size in pixels. */
+  /** The photo's upright size in pixels (after scaling a very large photo down). */
   readonly width: number;
   readonly height: number;
   readonly evidence: PersonEvidence;
@@ -33,6 +35,14 @@ export interface CutOutRequest {
 /** What the worker answers for a photo. */
 export type CutOutAnswer = CutOutResult;
 
+/** Why a photo got no answer: the photo cannot be decoded, or this browser cannot run the models. */
+export type CutOutFailure = "unreadable" | "unsupported" | "failed";
+
 export type CutOutReply =
   | ({ readonly id: number; readonly ok: true } & CutOutAnswer)
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly failure: CutOutFailure;
+      readonly message: string;
+    };

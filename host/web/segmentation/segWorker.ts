@@ -1,4 +1,4 @@
-import { cutOut } from "./cutOut.ts";
+import { cutOut, UnreadablePhotoError } from "./cutOut.ts";
 import { loadModels, type Models } from "./models.ts";
 import type { CutOutReply, CutOutRequest } from "./protocol.ts";
 
@@ -8,11 +8,33 @@ const scope = self as unknown as {
   postMessage(message: CutOutReply): void;
 };
 
+/** The models draw through OffscreenCanvas and WebGL inside this worker, even on the CPU. */
+function canRunModels(): boolean {
+  if (typeof OffscreenCanvas === "undefined") return false;
+  try {
+    const canvas = new OffscreenCanvas(1, 1);
+    return (canvas.getContext("webgl2") ?? canvas.getContext("webgl")) !== null;
+  } catch {
+    return false;
+  }
+}
+
 // The runtime and the models load with the first photo and stay for the worker's life.
 let models: Promise<Models> | null = null;
+let supported: boolean | null = null;
 
 scope.onmessage = async (event) => {
   const { id, photo } = event.data;
+  supported ??= canRunModels();
+  if (!supported) {
+    scope.postMessage({
+      id,
+      ok: false,
+      failure: "unsupported",
+      message: "This browser has no OffscreenCanvas with WebGL in workers",
+    });
+    return;
+  }
   try {
     models ??= loadModels().catch((error: unknown) => {
       // Let the next photo try again.
@@ -25,6 +47,7 @@ scope.onmessage = async (event) => {
     scope.postMessage({
       id,
       ok: false,
+      failure: error instanceof UnreadablePhotoError ? "unreadable" : "failed",
       message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
     });
   }
