@@ -33,7 +33,7 @@ export default defineConfig({
       workbox: {
         // The SQLite and segmentation runtimes are WebAssembly: without them an offline start fails.
         globPatterns: ["**/*.{js,mjs,css,html,svg,png,jpg,wasm,mp4,webmanifest}"],
-        // The cut-out runtime (11 MB) is cached when the first cut-out loads it, not on the first visit.
+        // The cut-out runtime and models (about 20 MB) are cached when the first cut-out loads them, not on the first visit.
         globIgnores: ["**/vision_wasm*"],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
@@ -48,7 +48,7 @@ export default defineConfig({
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/assets\/(vision_wasm[^/]*|[^/]*\.tflite)$/.test(url.pathname),
+              sameOrigin && /^\/assets\/(vision_wasm[^/]*|[^/]*\.(tflite|data))$/.test(url.pathname),
             handler: "CacheFirst",
             options: { cacheName: "cutout-runtime", cacheableResponse: { statuses: [200] } },
           },

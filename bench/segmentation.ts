@@ -90,7 +90,10 @@ async function main(): Promise<void> {
     });
     if (previewing) {
       const only = process.argv[process.argv.indexOf("--preview") + 1] ?? "";
-      const photos = PHOTOS.filter((name) => name.includes(only)).map((name) => ({ name: name.replace(/\.[a-z]+$/, ""), url: `/photos/${name}` }));
+      const photos = PHOTOS.filter((name) => name.includes(only)).map((name) => ({
+        name: name.replace(/\.[a-z]+$/, ""),
+        url: `/photos/${name}`,
+      }));
       const results: PreviewResult[] = await page.evaluate(
         (args) => window.pixloomSegmentationBench!.preview(args),
         { photos },

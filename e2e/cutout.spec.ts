@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
@@ -189,4 +189,58 @@ test("back during the analysis closes the dialog and drops its outcome; the phot
   await expect(page.getByTestId("seg-fail-dialog")).toHaveCount(0);
   await expect(page.getByTestId("crop-cutout")).toHaveCount(0);
   await expect(page.getByTestId("crop-page")).toBeVisible();
+});
+
+test.describe("every test photo, in a phone viewport", () => {
+  const PEOPLE = [
+    "astronaut.jpg",
+    "cameraman-gray.jpg",
+    "people-festival-drummers-night-small-fullbody.jpg",
+    "people-man-seated-fullbody-didgeridoo.jpg",
+    "people-mariachi-band-close-group-occluded.jpg",
+    "people-stage-actors-group-costumes.jpg",
+  ];
+  const NOBODY = [
+    "no-person-band-room-drums-guitar.jpg",
+    "no-person-cat-face-closeup.jpg",
+    "no-person-coffee.jpg",
+    "no-person-dog-dachshund-standing.jpg",
+    "no-person-mount-rushmore-carved-faces.jpg",
+    "no-person-tiger.jpg",
+  ];
+  for (const [photo, person] of [
+    ...PEOPLE.map((name) => [name, true] as const),
+    ...NOBODY.map((name) => [name, false] as const),
+  ]) {
+    test(`${photo} → ${person ? "a cut-out" : "the failure dialog"}`, async ({ page }) => {
+      await openHome(page);
+      await pickPhotoForTemplate(page, `${PHOTOS}/${photo}`);
+      if (person) {
+        await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
+        await expect(page.getByTestId("seg-fail-dialog")).toHaveCount(0);
+      } else {
+        await expect(page.getByTestId("seg-fail-dialog")).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByTestId("crop-cutout")).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test("a photo that cannot be opened says so and offers only another photo", async ({ page }, info) => {
+  const unreadable = info.outputPath("not-a-photo.jpg");
+  writeFileSync(unreadable, "this is text, not a picture");
+  await openHome(page);
+  await pickPhotoForTemplate(page, unreadable);
+
+  const failure = page.getByTestId("seg-fail-dialog");
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  await expect(failure).toContainText("This photo cannot be opened.");
+  await expect(failure).not.toContainText("Auto portrait recognition failed!");
+  await expect(failure.getByRole("button", { name: "Cut Out Manually" })).toHaveCount(0);
+
+  const chooser = page.waitForEvent("filechooser");
+  await failure.getByRole("button", { name: "Choose Other" }).tap();
+  await (await chooser).setFiles(PORTRAIT);
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
 });

@@ -3,21 +3,34 @@ import { AssetImage } from "../common/AssetImage.tsx";
 import { assetUrl } from "../common/imageAssets.ts";
 import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
+import type { SegFailure } from "../net/segRoute.ts";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
 import "./SegFailDialog.css";
 
 interface Props {
   downLoadBean: MainBean;
+  /** Why there is no cut-out; a photo that cannot be opened can only be replaced. */
+  failure?: SegFailure;
   onPressChooseOther: () => void;
   onPressManually: () => void;
 }
 
-/** Offers another photo or cutting out by hand when no person was found. */
-export function SegFailDialog({ onPressChooseOther, onPressManually }: Props) {
-  return <SegFailCenter onPressChooseOther={onPressChooseOther} onPressManually={onPressManually} />;
+/**
+ * Offers another photo or cutting out by hand when no person was found; only another photo when
+ * the photo cannot be opened.
+ */
+export function SegFailDialog({ failure, onPressChooseOther, onPressManually }: Props) {
+  return (
+    <SegFailCenter
+      failure={failure}
+      onPressChooseOther={onPressChooseOther}
+      onPressManually={onPressManually}
+    />
+  );
 }
 
-function SegFailCenter({ onPressChooseOther, onPressManually }: Omit<Props, "downLoadBean">) {
+function SegFailCenter({ failure, onPressChooseOther, onPressManually }: Omit<Props, "downLoadBean">) {
+  const unreadable = failure === "unreadable";
   const loc = useLocalization();
   const navigator = useNavigator();
   const route = useRoute();
@@ -40,7 +53,7 @@ function SegFailCenter({ onPressChooseOther, onPressManually }: Omit<Props, "dow
         className="seg-fail__text"
         style={{ color: cssColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize17 }}
       >
-        {loc.stringSegFail}
+        {unreadable ? loc.stringPhotoUnreadable : loc.stringSegFail}
       </div>
       <div className="seg-fail__buttons">
         <FaceButton
@@ -48,11 +61,13 @@ function SegFailCenter({ onPressChooseOther, onPressManually }: Omit<Props, "dow
           label={loc.stringChooseOther}
           onPressed={then(onPressChooseOther)}
         />
-        <FaceButton
-          face="images/btn_bg_b.png"
-          label={loc.stringRecognitionManually}
-          onPressed={then(onPressManually)}
-        />
+        {unreadable ? null : (
+          <FaceButton
+            face="images/btn_bg_b.png"
+            label={loc.stringRecognitionManually}
+            onPressed={then(onPressManually)}
+          />
+        )}
       </div>
     </div>
   );

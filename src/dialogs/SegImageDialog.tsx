@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { MainBean } from "../catalogue/records.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
-import { segOutcome } from "../net/segRoute.ts";
+import { segOutcome, type SegFailure } from "../net/segRoute.ts";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
 import { DialogProgressControl } from "./DialogProgressControl.ts";
 import { BusyDialogBox } from "./BusyDialogBox.tsx";
 
-/** The cut-out's path with true, or null with false. */
-export type SegResultCallback = (file: string | null, ok: boolean) => void;
+/** The cut-out's path with true, or null with false and why. */
+export type SegResultCallback = (file: string | null, ok: boolean, failure?: SegFailure) => void;
 
 interface Props {
   imagePath: string;
@@ -39,12 +39,12 @@ function SegDialogCenter({ imagePath, segSuccess }: Props) {
     // One run per dialog, even when a development re-mount runs effects twice.
     if (started.current) return;
     started.current = true;
-    void segOutcome(() => control.segImage(imagePath)).then(({ file, ok }) => {
+    void segOutcome(() => control.segImage(imagePath)).then(({ file, ok, failure }) => {
       // Closed with the back action meanwhile: the outcome is dropped and the page keeps its photo.
       if (!route || !navigator.routes.some((r) => r.id === route.id)) return;
       // Reported before this dialog goes, in the same frame: a failure dialog opened right after a
       // close would race the browser's history step of that close and be taken back by it.
-      segSuccess(file, ok);
+      segSuccess(file, ok, failure);
       navigator.removeRoute(route.id);
     });
   }, [control, imagePath, navigator, route, segSuccess]);

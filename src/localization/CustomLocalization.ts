@@ -74,6 +74,7 @@ export class CustomLocalization {
   static readonly sizeKey = "Size";
   static readonly stringOopsKey = "Oops!";
   static readonly stringSegFailKey = "Auto body shape recognition failed!";
+  static readonly stringPhotoUnreadableKey = "The photo cannot be opened";
   static readonly stringChooseOtherKey = "Choose Other";
   static readonly stringRecognitionManuallyKey = "Recognition Manually";
   static readonly stringDownloadedKey = "Downloaded";
@@ -226,6 +227,12 @@ export class CustomLocalization {
         "Auto portrait recognition failed!",
         "AI自动识别去除背景失败!",
         "自動去除人物背景失敗!",
+      ],
+      [
+        c.stringPhotoUnreadableKey,
+        "This photo cannot be opened.",
+        "无法打开这张照片。",
+        "無法打開這張照片。",
       ],
       [c.stringChooseOtherKey, "Choose Other", "换一张图", "換一張圖"],
       [c.stringRecognitionManuallyKey, "Cut Out Manually", "手动抠图", "手動摳圖"],
@@ -462,6 +469,9 @@ export class CustomLocalization {
   }
   get stringSegFail(): string {
     return this._text(CustomLocalization.stringSegFailKey);
+  }
+  get stringPhotoUnreadable(): string {
+    return this._text(CustomLocalization.stringPhotoUnreadableKey);
   }
   get stringChooseOther(): string {
     return this._text(CustomLocalization.stringChooseOtherKey);

@@ -164,8 +164,24 @@ describe("the cut-out route", () => {
       post: async () => ({ status: 200, headers: {}, text: '{"error_code":216202,"error_msg":"no person"}' }),
     });
     const outcome = await segOutcome(() => new DialogProgressControl().segImage(PHOTO));
-    expect(outcome).toEqual({ file: null, ok: false });
+    expect(outcome).toEqual({ file: null, ok: false, failure: "noPerson" });
     expect(await fs.list("/documents/seg")).toEqual([]);
+  });
+
+  it.each([
+    ["UNREADABLE_PHOTO", "unreadable"],
+    ["CUTOUT_UNSUPPORTED", "unsupported"],
+    ["SEG_FAILED", "noPerson"],
+  ])("tells the host's error %s apart as %s", async (code, failure) => {
+    installHost({}, 1, HOST_PATH);
+    hostRegistry.setHandler(APP_CHANNEL_NAME, "segImage", () => {
+      throw new PlatformException(code, "from the host");
+    });
+    expect(await segOutcome(() => new DialogProgressControl().segImage(PHOTO))).toEqual({
+      file: null,
+      ok: false,
+      failure,
+    });
   });
 
   it("shows the upload as the control's percentage", async () => {

@@ -1,5 +1,7 @@
 import { Log } from "../common/Log.ts";
 import { fileSystem } from "../platform/files/fileSystem.ts";
+import { SEG_UNREADABLE_PHOTO, SEG_UNSUPPORTED } from "../platform/appChannel.ts";
+import { PlatformException } from "../platform/channel/methodChannel.ts";
 import { PlatformUtil } from "../platform/PlatformUtil.ts";
 import { BaiduImageManager } from "./BaiduImageManager.ts";
 
@@ -30,10 +32,23 @@ export async function segImageByRoute(
   return PlatformUtil.segImageNative(imageFullPath, savePath, saveName);
 }
 
-/** What the analysing dialog reports: the cut-out's path with true, or null with false. */
+/**
+ * Why there is no cut-out: no person found (or any other failure), a photo that cannot be opened,
+ * or a browser that cannot run the on-device cut-out at all.
+ */
+export type SegFailure = "noPerson" | "unreadable" | "unsupported";
+
+/** What the analysing dialog reports: the cut-out's path with true, or null with false and why. */
 export interface SegOutcome {
   readonly file: string | null;
   readonly ok: boolean;
+  readonly failure?: SegFailure;
+}
+
+function failureOf(error: unknown): SegFailure {
+  if (error instanceof PlatformException && error.code === SEG_UNREADABLE_PHOTO) return "unreadable";
+  if (error instanceof PlatformException && error.code === SEG_UNSUPPORTED) return "unsupported";
+  return "noPerson";
 }
 
 /**
@@ -47,7 +62,7 @@ export async function segOutcome(run: () => Promise<string | null>): Promise<Seg
     answer = await run();
   } catch (error) {
     Log.d("SegImage", `cut-out failed: ${String(error)}`);
-    answer = null;
+    return { file: null, ok: false, failure: failureOf(error) };
   }
-  return answer ? { file: answer, ok: true } : { file: null, ok: false };
+  return answer ? { file: answer, ok: true } : { file: null, ok: false, failure: "noPerson" };
 }

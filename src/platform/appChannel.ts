@@ -28,3 +28,8 @@ export type AppChannelMethod = keyof AppChannelArgs;
 
 /** The shared app channel; one constant for every caller. */
 export const appChannel = new MethodChannel(APP_CHANNEL_NAME);
+
+/** Error code of "segImage" for a photo that cannot be read or decoded: the user picks another. */
+export const SEG_UNREADABLE_PHOTO = "UNREADABLE_PHOTO";
+/** Error code of "segImage" where this browser cannot run the on-device cut-out at all. */
+export const SEG_UNSUPPORTED = "CUTOUT_UNSUPPORTED";

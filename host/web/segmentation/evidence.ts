@@ -81,7 +81,9 @@ export function isUpright(points: readonly BodyPoint[]): boolean {
 
 /** Whether a later round's find is kept beside the people of the first: upright and not tiny. */
 export function keepsExtraBody(points: readonly BodyPoint[], tallest: number): boolean {
-  return isBody(points) && isUpright(points) && bodyBox(points).height >= tallest * PERSON_RULES.minHeightShare;
+  return (
+    isBody(points) && isUpright(points) && bodyBox(points).height >= tallest * PERSON_RULES.minHeightShare
+  );
 }
 
 /** Whether a face found on the whole photo is enough of a person on its own. */

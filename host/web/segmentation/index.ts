@@ -4,15 +4,14 @@ import {
   type ChannelMap,
   type ChannelRegistry,
 } from "../../../src/platform/channel/methodChannel.ts";
-import { APP_CHANNEL_NAME } from "../../../src/platform/appChannel.ts";
+import {
+  APP_CHANNEL_NAME,
+  SEG_UNREADABLE_PHOTO as UNREADABLE_PHOTO,
+  SEG_UNSUPPORTED as CUTOUT_UNSUPPORTED,
+} from "../../../src/platform/appChannel.ts";
 import { fileSystem } from "../../../src/platform/files/fileSystem.ts";
 import { CutOutError, CutOutWorker } from "./cutOutWorker.ts";
 import type { CutOutAnswer } from "./protocol.ts";
-
-/** Error code of "segImage" for a photo that cannot be read or decoded. */
-export const UNREADABLE_PHOTO = "UNREADABLE_PHOTO";
-/** Error code of "segImage" where this browser cannot run the on-device cut-out at all. */
-export const CUTOUT_UNSUPPORTED = "CUTOUT_UNSUPPORTED";
 
 export interface SegmentationHostOptions {
   /** Reads the photo at a path; the app's file system by default. */

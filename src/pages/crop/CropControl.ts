@@ -5,6 +5,7 @@ import type { CropPageArgs, SegImageCallback } from "../../flow/chooseTemplate.t
 import { ImagePickerManager } from "../../flow/ImagePickerManager.ts";
 import { ImageProcess } from "../../imaging/ImageProcess.ts";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
+import type { SegFailure } from "../../net/segRoute.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { newImagePicker } from "../../platform/picker/imagePicker.ts";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
@@ -22,7 +23,8 @@ export const PULSE_MS = 500;
 /** What the page's view does for its controller: dialogs and routes. */
 export interface CropView {
   openSegDialog(photoPath: string): void;
-  openFailDialog(): void;
+  /** The failure dialog; `failure` says why there is no cut-out. */
+  openFailDialog(failure: SegFailure): void;
   /** Closes the crop page's own route. */
   close(): void;
   /** Opens the matting editor; false when there is none to open. */
@@ -106,10 +108,10 @@ export class CropControl extends ChangeNotifier {
   }
 
   /** The analysing dialog's result. */
-  readonly segSuccess = (file: string | null, ok: boolean): void => {
+  readonly segSuccess = (file: string | null, ok: boolean, failure: SegFailure = "noPerson"): void => {
     if (!this.mounted) return;
     if (!ok || file === null) {
-      this.view.openFailDialog();
+      this.view.openFailDialog(failure);
       return;
     }
     this.fade = 0;

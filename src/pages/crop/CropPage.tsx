@@ -45,11 +45,12 @@ export function CropPage({ imagePath, downLoadBean, segImageCallback }: CropPage
             ),
             { barrierDismissible: false, name: "seg-image" },
           ),
-        openFailDialog: () =>
+        openFailDialog: (failure) =>
           void navigator.showDialog(
             () => (
               <SegFailDialog
                 downLoadBean={downLoadBean}
+                failure={failure}
                 onPressChooseOther={() => void created.onPressChooseOther(locRef.current)}
                 onPressManually={() => void created.onPressManually()}
               />
