@@ -11,10 +11,12 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "script",
+      // The app registers the worker itself and lets a new version take over when the user agrees.
+      registerType: "prompt",
+      injectRegister: false,
       includeAssets: ["favicon.svg", "icons/icon-180.png"],
       manifest: {
+        id: "/",
         name: "Pixloom",
         short_name: "Pixloom",
         description: "Cut yourself out of a photo and place the cut-out on designed templates.",
@@ -31,6 +33,11 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A first visit is controlled at once, so what it shows is cached for an offline start.
+        clientsClaim: true,
+        // A new version waits until the page agrees: an open page keeps being served its own files.
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
         // The SQLite and segmentation runtimes are WebAssembly: without them an offline start fails.
         globPatterns: ["**/*.{js,mjs,css,html,svg,png,jpg,wasm,mp4,webmanifest}"],
         // The cut-out runtime and models (about 20 MB) are cached when the first cut-out loads them, not on the first visit.
@@ -54,8 +61,11 @@ export default defineConfig({
           },
           {
             // Thumbnails never change under one address: cache first, like an image disk cache.
+            // Also pictures the page asks for again once the worker controls it (a first visit).
             urlPattern: ({ url, request, sameOrigin }) =>
-              sameOrigin && url.pathname.startsWith("/content/") && request.destination === "image",
+              sameOrigin &&
+              url.pathname.startsWith("/content/") &&
+              (request.destination === "image" || /\.(png|jpe?g|webp|avif|gif)$/i.test(url.pathname)),
             handler: "CacheFirst",
             options: {
               cacheName: "thumbnails",
@@ -67,7 +77,10 @@ export default defineConfig({
       },
     }),
   ],
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __APP_BUILD__: JSON.stringify(process.env.PIXLOOM_BUILD_LABEL ?? ""),
+  },
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,

@@ -14,7 +14,7 @@ const browserGlobs = ["src/**/*.browser.test.{ts,tsx}", "host/**/*.browser.test.
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
+  define: { __APP_VERSION__: JSON.stringify("0.0.0-test"), __APP_BUILD__: JSON.stringify("") },
   test: {
     // Diagnostic lines of passing tests are noise; failing tests still show theirs.
     silent: "passed-only",

@@ -464,6 +464,7 @@ export const DRAWINGS: Record<ImageAssetName, Drawing> = {
   "images/setting_share.png": lineIcon("shareNodes", "accent"),
   "images/setting_lock.png": lineIcon("lock", "accent"),
   "images/setting_version.png": lineIcon("info", "accent"),
+  "images/setting_install.png": lineIcon("install", "accent"),
 
   "images/paint.png": lineIcon("brush", "grey"),
   "images/paint_selected.png": lineIcon("brush", "accent"),

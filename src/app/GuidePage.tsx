@@ -7,12 +7,12 @@ import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
 import "./GuidePage.css";
 
-interface Props {
+export interface GuidePageProps {
   onPressedStart: () => void;
 }
 
 /** The looping guide video with the start button, shown until START is pressed once. */
-export function GuidePage({ onPressedStart }: Props) {
+export function GuidePage({ onPressedStart }: GuidePageProps) {
   const loc = useLocalization();
   const video = useRef<HTMLVideoElement>(null);
   const [initialized, setInitialized] = useState(false);

@@ -11,9 +11,10 @@ import { browserHistoryBinding } from "../platform/navigator/history.ts";
 import { HomeScopeProvider } from "./homeScope.tsx";
 import { installWebPlatform } from "./webPlatform.ts";
 import { MyApp } from "./MyApp.tsx";
+import { AppUpdates, watchChunkFailures, watchServiceWorker } from "./appUpdates.ts";
+import { UpdatePrompt } from "./UpdatePrompt.tsx";
 import "../pages/effect/register.ts";
 import "./app.css";
-import "../pages/crop/CropPage.tsx";
 
 /** Builds the view tree: the shared home notifiers above the root view, inside the phone column. */
 export function main(container: HTMLElement): void {
@@ -22,6 +23,10 @@ export function main(container: HTMLElement): void {
   const homeBarControl = new HomeBarControl();
   const navigator = new NavigatorState(browserHistoryBinding());
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
+  const updates = new AppUpdates();
+  watchChunkFailures(updates, () => navigator.routes.length);
+  if (import.meta.env.PROD) watchServiceWorker(updates);
+  if (__APP_BUILD__ !== "") document.documentElement.dataset.build = __APP_BUILD__;
 
   createRoot(container).render(
     <StrictMode>
@@ -32,10 +37,22 @@ export function main(container: HTMLElement): void {
               <NavigatorView navigator={navigator}>
                 <MyApp />
               </NavigatorView>
+              <UpdatePrompt updates={updates} navigator={navigator} />
             </div>
           </div>
         </LocalizationProvider>
       </HomeScopeProvider>
     </StrictMode>,
   );
+  loadLaterScreensWhenIdle();
+}
+
+/**
+ * The crop page registers itself with the template flow. It is not needed before a photo is
+ * picked, so it loads once the first screen is up instead of in the first load.
+ */
+function loadLaterScreensWhenIdle(): void {
+  const load = () => void import("../pages/crop/CropPage.tsx");
+  if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
 }

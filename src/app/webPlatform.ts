@@ -4,6 +4,7 @@ import { setPreferencesBackend } from "../platform/preferences/preferences.ts";
 import { webPreferencesBackend } from "../platform/preferences/webPreferences.ts";
 import { setImagePickerFactory } from "../platform/picker/imagePicker.ts";
 import { webImagePicker } from "../platform/picker/webImagePicker.ts";
+import { watchInstallOffer } from "../platform/install/installOffer.ts";
 import { setToaster } from "../platform/toast/toast.ts";
 import { webToaster } from "../platform/toast/webToast.ts";
 
@@ -13,4 +14,5 @@ export function installWebPlatform(): void {
   setToaster(webToaster());
   setFileSystem(opfsFileSystem());
   setImagePickerFactory(() => webImagePicker());
+  watchInstallOffer();
 }

@@ -41,6 +41,7 @@ const SIZES = {
   "images/pepair.png": { width: 30, height: 30 },
   "images/pepair_selected.png": { width: 30, height: 30 },
   "images/seg_fail.png": { width: 110, height: 76 },
+  "images/setting_install.png": { width: 24, height: 24 },
   "images/setting_lock.png": { width: 24, height: 24 },
   "images/setting_msg.png": { width: 24, height: 24 },
   "images/setting_share.png": { width: 24, height: 24 },

@@ -32,6 +32,9 @@ export class CustomLocalization {
   static readonly stringShareAppWithFriendsKey = "Share App with friends";
   static readonly stringPrivacyPolicyKey = "Privacy Policy";
   static readonly stringVersionKey = "Version";
+  static readonly stringInstallAppKey = "Install app";
+  static readonly stringNewVersionReadyKey = "A new version is ready";
+  static readonly stringReloadKey = "Reload";
   static readonly stringInstallShareAppKey = "The application is not installed";
   static readonly stringNeedStorageKey = "We need storage permissions to share pictures";
   static readonly stringShareAppKey =
@@ -118,6 +121,9 @@ export class CustomLocalization {
       [c.stringShareAppWithFriendsKey, "Share app with friends", "分享应用", "分享應用"],
       [c.stringPrivacyPolicyKey, "Privacy Policy", "隐私政策", "隱私政策"],
       [c.stringVersionKey, "Version", "版本", "版本"],
+      [c.stringInstallAppKey, "Install app", "安装应用", "安裝應用程式"],
+      [c.stringNewVersionReadyKey, "A new version is ready", "新版本已就绪", "新版本已就緒"],
+      [c.stringReloadKey, "Reload", "重新加载", "重新載入"],
       [c.stringInstallShareAppKey, "The application is not installed", "应用未安装", "應用程序未安裝"],
       [
         c.stringNeedStorageKey,
@@ -364,6 +370,15 @@ export class CustomLocalization {
   }
   get stringPrivacyPolicy(): string {
     return this._text(CustomLocalization.stringPrivacyPolicyKey);
+  }
+  get stringInstallApp(): string {
+    return this._text(CustomLocalization.stringInstallAppKey);
+  }
+  get stringNewVersionReady(): string {
+    return this._text(CustomLocalization.stringNewVersionReadyKey);
+  }
+  get stringReload(): string {
+    return this._text(CustomLocalization.stringReloadKey);
   }
   get stringVersion(): string {
     return this._text(CustomLocalization.stringVersionKey);

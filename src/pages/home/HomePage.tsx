@@ -10,13 +10,12 @@ import type { FlowContext } from "../../flow/chooseTemplate.tsx";
 import { templateFlowCallbacks } from "../../flow/flowCallbacks.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
+import { pushLazy } from "../../platform/navigator/pushLazy.ts";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { isAndroid, PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import { PrefKeys } from "../../storage/prefKeys.ts";
-import { DownloadedPage } from "../downloaded/DownloadedPage.tsx";
-import { SettingPage } from "../settings/SettingPage.tsx";
 import { CustomTabBar } from "./CustomTabBar.tsx";
 import { HomeBodyEmpty, HomeBodyLoading } from "./HomeBodyViews.tsx";
 import { ALL_PAGE_KEY, HomePageItem } from "./HomePageItem.tsx";
@@ -111,7 +110,14 @@ export function HomePage() {
             type="button"
             className="flat-button icon-button"
             aria-label={loc.stringSettings}
-            onClick={() => void navigator.push(() => <SettingPage />, { name: "settings" })}
+            onClick={() =>
+              void pushLazy(
+                navigator,
+                () => import("../settings/SettingPage.tsx"),
+                (m) => <m.SettingPage />,
+                { name: "settings" },
+              )
+            }
           >
             <AssetImage name="images/home_nav_left_btn.png" />
           </button>
@@ -123,7 +129,14 @@ export function HomePage() {
             type="button"
             className="flat-button icon-button"
             aria-label={loc.stringDownloaded}
-            onClick={() => void navigator.push(() => <DownloadedPage />, { name: "downloaded" })}
+            onClick={() =>
+              void pushLazy(
+                navigator,
+                () => import("../downloaded/DownloadedPage.tsx"),
+                (m) => <m.DownloadedPage />,
+                { name: "downloaded" },
+              )
+            }
           >
             <AssetImage name="images/home_nav_right_btn.png" />
           </button>,

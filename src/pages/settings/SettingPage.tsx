@@ -5,6 +5,7 @@ import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
+import { installOffer } from "../../platform/install/installOffer.ts";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import "./SettingPage.css";
@@ -71,6 +72,7 @@ function createLine(): ReactNode {
 export function SettingPage() {
   const loc = useLocalization();
   useListenable(useHomeControlInstance());
+  useListenable(installOffer);
   const [privacyEnable, setPrivacyEnable] = useState(0);
   const [versionName, setVersionName] = useState<string | null>(null);
 
@@ -96,9 +98,15 @@ export function SettingPage() {
   const onPressFeedback = () => track(PlatformUtil.showFeedback());
   const onPressShareApp = () => track(PlatformUtil.showShareApp(loc));
   const onPressPrivacy = () => track(PlatformUtil.showPrivacy());
+  const onPressInstall = () => void installOffer.install().catch(() => undefined);
 
   return (
-    <div className="screen" style={{ background: cssColor(ThemeInfo.themeColor) }} data-testid="setting-page">
+    <div
+      className="screen"
+      style={{ background: cssColor(ThemeInfo.themeColor) }}
+      data-testid="setting-page"
+      data-build={__APP_BUILD__ || undefined}
+    >
       <BaseAppBar leading={<DefaultBackBtn />} title={ThemeInfo.defaultNavTitleText(loc.stringSettings)} />
       <div className="setting-body">
         {createTile({
@@ -125,6 +133,18 @@ export function SettingPage() {
           onTap: onPressPrivacy,
         })}
         <div style={{ height: 20 }} />
+        {installOffer.available && (
+          <>
+            {createTile({
+              assetsImage: "images/setting_install.png",
+              title: loc.stringInstallApp,
+              typeOneTopDown: 0,
+              isShow: true,
+              onTap: onPressInstall,
+            })}
+            <div style={{ height: 20 }} />
+          </>
+        )}
         {createTile({
           assetsImage: "images/setting_version.png",
           title: loc.stringVersion,
