@@ -43,7 +43,10 @@ async function catalogue(): Promise<{ text: string; doc: CheckedDocument }> {
 
 describe("catalogue endpoint", () => {
   it("answers a document whose every field has its exact JSON type, with absolute URLs on this origin", async () => {
-    const res = await fetch(server.origin + CATALOGUE, { method: "POST" });
+    const res = await fetch(server.origin + CATALOGUE, {
+      method: "POST",
+      headers: { "Accept-Encoding": "identity" },
+    });
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);
     const text = await res.text();
     expect(Number(res.headers.get("content-length"))).toBe(Buffer.byteLength(text));

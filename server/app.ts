@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, requestOrigin } from "./catalogue.ts";
+import { sendCompressible } from "./compression.ts";
 import { ContentStore } from "./contentStore.ts";
 import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
@@ -74,14 +75,13 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
       sendJsonError(res, 503, "catalogue_unavailable", "The template set is not available.");
       return;
     }
-    sendBytes(
+    await sendCompressible(
+      req,
       res,
       200,
       "application/json; charset=utf-8",
       catalogueDocument(description, requestOrigin(req)),
-      {
-        "Cache-Control": "no-store",
-      },
+      { "Cache-Control": "no-store" },
     );
   }
 
@@ -108,7 +108,10 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
     if (pathname === "/privacy") {
       if (req.method !== "GET" && req.method !== "HEAD")
         sendJsonError(res, 405, "method_not_allowed", "Use GET.");
-      else sendBytes(res, 200, "text/html; charset=utf-8", PRIVACY_PAGE, { "Cache-Control": SHORT_CACHE });
+      else
+        await sendCompressible(req, res, 200, "text/html; charset=utf-8", PRIVACY_PAGE, {
+          "Cache-Control": SHORT_CACHE,
+        });
       return;
     }
     return serveApp(req, res, pathname);

@@ -1,7 +1,16 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
+import {
+  acceptedEncoding,
+  CompressionCache,
+  isCompressibleType,
+  MIN_COMPRESSIBLE_BYTES,
+  PRECOMPRESSED_SUFFIX,
+  worthSending,
+  type Encoding,
+} from "./compression.ts";
 import { sendEmpty } from "./httpUtil.ts";
 
 const MIME_TYPES: Record<string, string> = {
@@ -58,7 +67,12 @@ export interface ServeOptions {
   cacheControl: string;
   /** Overrides the type taken from the file's extension. */
   contentType?: string;
+  /** Where files without a compressed copy on disk are compressed once and kept; none = never. */
+  compressionCache?: CompressionCache | null;
 }
+
+/** The compressed files made on the fly for every server in this process. */
+export const sharedCompressionCache = new CompressionCache();
 
 type ByteRange = { start: number; end: number } | "unsatisfiable" | null;
 
@@ -80,8 +94,34 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function etagOf(size: number, mtimeMs: number): string {
-  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+// Each encoding of a file is its own representation: it must not share the identity's ETag.
+function etagOf(size: number, mtimeMs: number, encoding: Encoding | null): string {
+  const suffix = encoding === null ? "" : `-${encoding}`;
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${suffix}"`;
+}
+
+type Body = { file: string; size: number } | { bytes: Buffer };
+
+/** A copy made at build time, when it is at least as new as the file; else one made here and kept. */
+async function compressedBody(
+  file: string,
+  size: number,
+  mtimeMs: number,
+  encoding: Encoding,
+  cache: CompressionCache | null,
+): Promise<Body | null> {
+  const stored = file + PRECOMPRESSED_SUFFIX[encoding];
+  try {
+    const info = await stat(stored);
+    if (info.isFile() && info.mtimeMs >= mtimeMs) {
+      return worthSending(info.size, size) ? { file: stored, size: info.size } : null;
+    }
+  } catch {
+    // No copy on disk.
+  }
+  if (cache === null) return null;
+  const bytes = await cache.get(`${file}\0${size}\0${mtimeMs}\0${encoding}`, () => readFile(file), encoding);
+  return bytes === null ? null : { bytes };
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -116,17 +156,50 @@ export async function serveFile(
   if (!info.isFile()) return false;
 
   const size = info.size;
-  const etag = etagOf(size, info.mtimeMs);
+  const contentType = options.contentType ?? mimeTypeOf(realFile);
+  const compressible = isCompressibleType(contentType);
+  // Ranges are served from the file itself only: offsets into a compressed copy would mean nothing
+  // to a client that resumes with another encoding.
+  const wantsRange = req.headers.range !== undefined;
+  const encoding =
+    compressible && !wantsRange && size >= MIN_COMPRESSIBLE_BYTES ? acceptedEncoding(req) : null;
+  const compressed =
+    encoding === null
+      ? null
+      : await compressedBody(
+          realFile,
+          size,
+          info.mtimeMs,
+          encoding,
+          options.compressionCache === undefined ? sharedCompressionCache : options.compressionCache,
+        );
+  const sentEncoding = compressed === null ? null : encoding;
+  const etag = etagOf(size, info.mtimeMs, sentEncoding);
   const headers: Record<string, string> = {
-    "Content-Type": options.contentType ?? mimeTypeOf(realFile),
+    "Content-Type": contentType,
     "Cache-Control": options.cacheControl,
     ETag: etag,
     "Last-Modified": info.mtime.toUTCString(),
     "Accept-Ranges": "bytes",
   };
+  if (compressible) headers.Vary = "Accept-Encoding";
 
   if (matchesEtag(req.headers["if-none-match"], etag)) {
-    sendEmpty(res, 304, { ETag: etag, "Cache-Control": options.cacheControl });
+    const revalidated: Record<string, string> = { ETag: etag, "Cache-Control": options.cacheControl };
+    if (compressible) revalidated.Vary = "Accept-Encoding";
+    sendEmpty(res, 304, revalidated);
+    return true;
+  }
+
+  if (compressed !== null && sentEncoding !== null) {
+    res.statusCode = 200;
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    res.setHeader("Content-Encoding", sentEncoding);
+    const length = "bytes" in compressed ? compressed.bytes.byteLength : compressed.size;
+    res.setHeader("Content-Length", String(length));
+    if (req.method === "HEAD") res.end();
+    else if ("bytes" in compressed) res.end(compressed.bytes);
+    else await streamFile(res, compressed.file, 0, compressed.size - 1);
     return true;
   }
 
@@ -152,8 +225,13 @@ export async function serveFile(
     res.end();
     return true;
   }
-  await new Promise<void>((resolve) => {
-    const stream = createReadStream(realFile, { start, end });
+  await streamFile(res, realFile, start, end);
+  return true;
+}
+
+function streamFile(res: ServerResponse, file: string, start: number, end: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stream = createReadStream(file, { start, end });
     stream.on("error", () => {
       res.destroy();
       resolve();
@@ -164,5 +242,4 @@ export async function serveFile(
     });
     stream.pipe(res);
   });
-  return true;
 }
