@@ -5,10 +5,7 @@
  *
  *   node --import tsx scripts/generate-templates.ts [outDir]
  */
-import { renderAsync } from "@resvg/resvg-js";
-import { strToU8, zipSync, type Zippable } from "fflate";
-import jpeg from "jpeg-js";
-import { createHash } from "node:crypto";
+import { strToU8, type Zippable } from "fflate";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -21,6 +18,9 @@ import {
 } from "../server/contentDescription.ts";
 import type { GroupDesign, TemplateDesign } from "../server/templateSet/design.ts";
 import { TEMPLATE_GROUPS } from "../server/templateSet/designs.ts";
+import { packageZip } from "../server/templateSet/packages.ts";
+import { encodeJpeg } from "../server/templateSet/pictures.ts";
+import { previewFiles, renderSvg as render, type Rendered } from "../server/templateSet/previews.ts";
 import { personDrawing, texturedPersonDrawing } from "../server/templateSet/silhouette.ts";
 import { layerContext, Rng, svgDocument, type Drawing } from "../server/templateSet/svg.ts";
 
@@ -51,10 +51,7 @@ export interface GenerateResult {
 }
 
 const RECORD_TIME = "2026-12-01 10:00:00";
-// Local-time fields, so the zip's DOS timestamps are the same in every time zone.
-const ZIP_TIME = new Date(2026, 11, 1, 10, 0, 0);
 const JPEG_QUALITY = 90;
-const PREVIEW_QUALITY = 86;
 
 type Job<T> = () => Promise<T>;
 
@@ -72,22 +69,6 @@ async function runLimited<T>(jobs: readonly Job<T>[], limit: number): Promise<T[
   return results;
 }
 
-interface Rendered {
-  width: number;
-  height: number;
-  pixels: Buffer;
-  png: () => Buffer;
-}
-
-async function render(svg: string, opaque: boolean): Promise<Rendered> {
-  const image = await renderAsync(svg, {
-    font: { loadSystemFonts: false },
-    background: opaque ? "#ffffff" : undefined,
-    shapeRendering: 2,
-  });
-  return { width: image.width, height: image.height, pixels: image.pixels, png: () => image.asPng() };
-}
-
 /** Monochrome grain from a seeded generator, added to an opaque picture in place. */
 function addGrain(image: Rendered, amount: number, seedText: string): void {
   if (amount <= 0) return;
@@ -103,14 +84,6 @@ function addGrain(image: Rendered, amount: number, seedText: string): void {
 
 function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
-}
-
-function encodeJpeg(image: Rendered, quality: number): Buffer {
-  return jpeg.encode({ width: image.width, height: image.height, data: image.pixels }, quality).data;
-}
-
-function shortHash(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex").slice(0, 10);
 }
 
 interface BuiltTemplate {
@@ -139,17 +112,22 @@ async function buildTemplate(
   options: Required<Omit<GenerateOptions, "only" | "groups" | "outDir">>,
 ): Promise<BuiltTemplate> {
   const { back, font, preview } = drawingsOf(design);
-  const [backImage, fontImage, thumbImage, bigImage] = await Promise.all([
-    render(svgDocument([back], options.pictureSize), true),
-    font ? render(svgDocument([font], options.pictureSize), false) : Promise.resolve(null),
-    render(svgDocument(preview, options.thumbSize), true),
-    render(svgDocument(preview, options.bigSize), true),
-  ]);
-
   if (design.grain && design.backFormat !== "jpg")
     throw new Error(`${design.key}: grain needs a JPEG background`);
+  const [backImage, fontImage, previews] = await Promise.all([
+    render(svgDocument([back], options.pictureSize), true),
+    font ? render(svgDocument([font], options.pictureSize), false) : Promise.resolve(null),
+    previewFiles(
+      design.guid,
+      async (size, purpose) => {
+        const image = await render(svgDocument(preview, size), true);
+        if (purpose === "big") addGrain(image, (design.grain ?? 0) * 0.6, `${design.key}:grain-big`);
+        return { width: image.width, height: image.height, data: image.pixels };
+      },
+      options,
+    ),
+  ]);
   addGrain(backImage, design.grain ?? 0, `${design.key}:grain`);
-  addGrain(bigImage, (design.grain ?? 0) * 0.6, `${design.key}:grain-big`);
 
   const folder = design.folder ? `${design.folder}/` : "";
   const backName = `${folder}back.${design.backFormat}`;
@@ -161,23 +139,19 @@ async function buildTemplate(
 
   const entries: Zippable = {
     "config.json": [strToU8(JSON.stringify(config)), { level: 6 }],
-    [backName]: design.backFormat === "jpg" ? encodeJpeg(backImage, JPEG_QUALITY) : backImage.png(),
+    [backName]:
+      design.backFormat === "jpg"
+        ? encodeJpeg(
+            { width: backImage.width, height: backImage.height, data: backImage.pixels },
+            JPEG_QUALITY,
+          )
+        : backImage.png(),
   };
   if (fontImage) entries[fontName] = fontImage.png();
-  // Pictures are compressed already; storing them keeps unpacking cheap on the phone.
-  const zip = zipSync(entries, { level: 0, mtime: ZIP_TIME });
-
-  const thumb = encodeJpeg(thumbImage, PREVIEW_QUALITY);
-  const big = encodeJpeg(bigImage, PREVIEW_QUALITY);
-  const smallImg = `thumbs/${design.guid}.${shortHash(thumb)}.jpg`;
-  const bigImg = `pictures/${design.guid}.${shortHash(big)}.jpg`;
   const source = `packages/${design.guid}.zip`;
-  const files = new Map<string, Uint8Array>([
-    [smallImg, thumb],
-    [bigImg, big],
-    [source, zip],
-  ]);
-  return { design, files, smallImg, bigImg, source };
+  const files = new Map(previews.files);
+  files.set(source, packageZip(entries));
+  return { design, files, smallImg: previews.smallImg, bigImg: previews.bigImg, source };
 }
 
 function describe(

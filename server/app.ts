@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, requestOrigin } from "./catalogue.ts";
+import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, contentBaseFor } from "./catalogue.ts";
 import { sendCompressible } from "./compression.ts";
 import { ContentStore } from "./contentStore.ts";
 import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
-import { sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
+import { contentSecurityPolicy, sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
 import { PRIVACY_PAGE } from "./privacyPage.ts";
 import { createSegProxy } from "./segProxy.ts";
 import { loadSettings, PROJECT_ROOT, type ServerSettings } from "./settings.ts";
@@ -15,7 +15,7 @@ import { resolveInside, serveFile } from "./staticFiles.ts";
 export interface PixloomServerOptions {
   /** The built app (`vite build` output). */
   distDir?: string;
-  /** The template set: catalogue description, packages, pictures and thumbnails. */
+  /** The default template set: catalogue description, packages, pictures and thumbnails. */
   contentDir?: string;
   settings?: ServerSettings;
   /** Diagnostic lines; never given a secret. */
@@ -56,9 +56,12 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = options.settings ?? loadSettings();
-  const content = new ContentStore(options.contentDir ?? DEFAULT_CONTENT_DIR);
+  const content = new ContentStore(options.contentDir ?? DEFAULT_CONTENT_DIR, settings.contentDir, log);
   const hostApi = createHostApi(settings);
   const segProxy = createSegProxy(settings, log);
+  const policy = contentSecurityPolicy(
+    settings.publicBaseUrl === "" ? "" : new URL(settings.publicBaseUrl).origin,
+  );
 
   async function serveCatalogue(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // The app always posts; a GET would only come from something else guessing.
@@ -80,7 +83,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
       res,
       200,
       "application/json; charset=utf-8",
-      catalogueDocument(description, requestOrigin(req)),
+      catalogueDocument(description, contentBaseFor(req, settings.publicBaseUrl)),
       { "Cache-Control": "no-store" },
     );
   }
@@ -97,7 +100,8 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
     if (pathname === CATALOGUE_PATH) return serveCatalogue(req, res);
-    if (pathname.startsWith(CONTENT_MOUNT))
+    // With a public base URL the content lives there; this server keeps nothing of it to serve.
+    if (pathname.startsWith(CONTENT_MOUNT) && settings.publicBaseUrl === "")
       return serveContent(req, res, pathname.slice(CONTENT_MOUNT.length));
     if (pathname.startsWith("/api/")) {
       if (!(await hostApi.handle(req, res, pathname)))
@@ -146,7 +150,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
   }
 
   return async (req, res) => {
-    setSecurityHeaders(res);
+    setSecurityHeaders(res, policy);
     guardSlowBody(req, res);
     try {
       const target = req.url ?? "/";

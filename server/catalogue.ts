@@ -30,8 +30,17 @@ export function requestOrigin(req: IncomingMessage): string {
   return `${scheme}://${shown}:${req.socket.localPort ?? 80}`;
 }
 
-function contentUrl(origin: string, path: string): string {
-  return origin + CONTENT_MOUNT + path.split("/").map(encodeURIComponent).join("/");
+/**
+ * Where the catalogue's URLs point: the public base URL when packages and pictures are published
+ * elsewhere, else this server's content mount on the origin the request came to.
+ */
+export function contentBaseFor(req: IncomingMessage, publicBaseUrl: string): string {
+  return publicBaseUrl !== "" ? publicBaseUrl : requestOrigin(req) + CONTENT_MOUNT;
+}
+
+/** A content path below a base that ends in "/". */
+export function contentUrl(base: string, path: string): string {
+  return base + path.split("/").map(encodeURIComponent).join("/");
 }
 
 function showLanguage(record: RecordCommon): string {
@@ -40,16 +49,16 @@ function showLanguage(record: RecordCommon): string {
 }
 
 // Keys in the order readers fill their records; every field present, none null.
-function templateRecord(template: TemplateDescription, groupId: number, origin: string): JsonTextValue {
+function templateRecord(template: TemplateDescription, groupId: number, base: string): JsonTextValue {
   return {
     id: template.id,
     groupId,
     guid: template.guid,
     materialName: template.materialName,
     sort: template.sort,
-    bigImg: contentUrl(origin, template.bigImg),
-    smallImg: contentUrl(origin, template.smallImg),
-    source: contentUrl(origin, template.source),
+    bigImg: contentUrl(base, template.bigImg),
+    smallImg: contentUrl(base, template.smallImg),
+    source: contentUrl(base, template.source),
     isHot: template.isHot,
     isLock: template.isLock,
     isNewContent: template.isNewContent,
@@ -63,15 +72,15 @@ function templateRecord(template: TemplateDescription, groupId: number, origin: 
   };
 }
 
-function groupRecord(group: GroupDescription, origin: string): JsonTextValue {
+function groupRecord(group: GroupDescription, base: string): JsonTextValue {
   return {
-    sourceMaterials: group.templates.map((template) => templateRecord(template, group.id, origin)),
+    sourceMaterials: group.templates.map((template) => templateRecord(template, group.id, base)),
     id: group.id,
     guid: group.guid,
     groupName: group.groupName,
     sort: group.sort,
-    groupBigImg: contentUrl(origin, group.groupBigImg),
-    groupSmallImg: contentUrl(origin, group.groupSmallImg),
+    groupBigImg: contentUrl(base, group.groupBigImg),
+    groupSmallImg: contentUrl(base, group.groupSmallImg),
     isHot: group.isHot,
     isLock: group.isLock,
     isNewContent: group.isNewContent,
@@ -85,10 +94,13 @@ function groupRecord(group: GroupDescription, origin: string): JsonTextValue {
   };
 }
 
-/** The catalogue document as JSON text. Titles carry every language, so `lang` changes nothing here. */
-export function catalogueDocument(description: ContentDescription, origin: string): string {
+/**
+ * The catalogue document as JSON text, its URLs below `base` (see `contentBaseFor`). Titles carry
+ * every language, so `lang` changes nothing here.
+ */
+export function catalogueDocument(description: ContentDescription, base: string): string {
   return toJsonText({
-    sourceGroupVos: description.groups.map((group) => groupRecord(group, origin)),
+    sourceGroupVos: description.groups.map((group) => groupRecord(group, base)),
     code: "200",
     msg: "success",
   });

@@ -120,6 +120,23 @@ function commonAt(record: Record<string, unknown>, where: string): RecordCommon 
   };
 }
 
+const GUID_RULE = /^[A-Za-z0-9_-]{1,64}$/;
+
+function templateAt(value: unknown, at: string): TemplateDescription {
+  const template = objectAt(value, at);
+  const parsed: TemplateDescription = {
+    ...commonAt(template, at),
+    materialName: textAt(template, "materialName", at),
+    type: integerAt(template, "type", at),
+    smallImg: contentPathAt(template, "smallImg", at),
+    bigImg: contentPathAt(template, "bigImg", at),
+    source: contentPathAt(template, "source", at),
+  };
+  // The guid names the package file and its folder on the phone.
+  if (!GUID_RULE.test(parsed.guid)) fail(`${at}.guid`, "must be letters, digits, _ or -");
+  return parsed;
+}
+
 /** Checks a decoded description, so a broken file is reported at start rather than sent to phones. */
 export function parseContentDescription(value: unknown): ContentDescription {
   const root = objectAt(value, "description");
@@ -132,17 +149,7 @@ export function parseContentDescription(value: unknown): ContentDescription {
     const common = commonAt(group, where);
     const templates = group.templates.map((templateValue: unknown, t): TemplateDescription => {
       const at = `${where}.templates[${t}]`;
-      const template = objectAt(templateValue, at);
-      const parsed: TemplateDescription = {
-        ...commonAt(template, at),
-        materialName: textAt(template, "materialName", at),
-        type: integerAt(template, "type", at),
-        smallImg: contentPathAt(template, "smallImg", at),
-        bigImg: contentPathAt(template, "bigImg", at),
-        source: contentPathAt(template, "source", at),
-      };
-      // The guid names the package file and its folder on the phone.
-      if (!/^[A-Za-z0-9_-]{1,64}$/.test(parsed.guid)) fail(`${at}.guid`, "must be letters, digits, _ or -");
+      const parsed = templateAt(templateValue, at);
       if (guids.has(parsed.guid)) fail(`${at}.guid`, `"${parsed.guid}" is used twice`);
       guids.add(parsed.guid);
       return parsed;
@@ -156,4 +163,61 @@ export function parseContentDescription(value: unknown): ContentDescription {
     };
   });
   return { groups };
+}
+
+/** The operator's templates ("templates.json" in the content folder), added with `npm run templates -- add`. */
+export const OPERATOR_TEMPLATES_FILE = "templates.json";
+
+export interface OperatorTemplate extends TemplateDescription {
+  /** `groupName` of the group it is shown in. */
+  group: string;
+}
+
+export function parseOperatorTemplates(value: unknown): OperatorTemplate[] {
+  const root = objectAt(value, "templates file");
+  if (!Array.isArray(root.templates)) fail("templates", "must be an array");
+  const guids = new Set<string>();
+  return root.templates.map((templateValue: unknown, t): OperatorTemplate => {
+    const at = `templates[${t}]`;
+    const parsed = templateAt(templateValue, at);
+    if (guids.has(parsed.guid)) fail(`${at}.guid`, `"${parsed.guid}" is used twice`);
+    guids.add(parsed.guid);
+    return { ...parsed, group: textAt(objectAt(templateValue, at), "group", at) };
+  });
+}
+
+/**
+ * The default set with the operator's templates placed in their groups by `sort` (a default template
+ * first where both have the same). A template whose group is gone, or whose name the default set has
+ * taken since it was added, is left out and reported: the rest of the catalogue still serves.
+ */
+export function withOperatorTemplates(
+  description: ContentDescription,
+  operator: readonly OperatorTemplate[],
+  report: (line: string) => void,
+): ContentDescription {
+  if (operator.length === 0) return description;
+  const taken = new Set(
+    description.groups.flatMap((group) => group.templates.flatMap((t) => [t.guid, t.materialName])),
+  );
+  const added = new Map<string, TemplateDescription[]>();
+  for (const template of operator) {
+    const { group, ...record } = template;
+    if (!description.groups.some((g) => g.groupName === group)) {
+      report(`template "${template.guid}" is left out: there is no group "${group}"`);
+    } else if (taken.has(template.guid) || taken.has(template.materialName)) {
+      report(`template "${template.guid}" is left out: the default set uses its name`);
+    } else {
+      added.set(group, [...(added.get(group) ?? []), record]);
+    }
+  }
+  return {
+    groups: description.groups.map((group) => {
+      const extra = added.get(group.groupName);
+      if (!extra) return group;
+      // Array sort is stable: on equal sort values the default template stays in front.
+      const templates = [...group.templates, ...extra].sort((a, b) => a.sort - b.sort);
+      return { ...group, templates };
+    }),
+  };
 }

@@ -3,39 +3,94 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import {
   CONTENT_DESCRIPTION_FILE,
+  OPERATOR_TEMPLATES_FILE,
   parseContentDescription,
+  parseOperatorTemplates,
+  withOperatorTemplates,
   type ContentDescription,
+  type OperatorTemplate,
 } from "./contentDescription.ts";
 import { resolveInside, serveFile } from "./staticFiles.ts";
 
 /** Picture names carry a hash of their bytes, so a changed picture is a new URL. */
-const LONG_LIVED = "public, max-age=31536000, immutable";
+export const LONG_LIVED = "public, max-age=31536000, immutable";
 /** Packages keep their name (the guid) across versions: revalidate after an hour. */
-const PACKAGE_CACHE = "public, max-age=3600";
-const SERVED_FOLDERS: Record<string, string> = {
+export const PACKAGE_CACHE = "public, max-age=3600";
+export const SERVED_FOLDERS: Readonly<Record<string, string>> = {
   thumbs: LONG_LIVED,
   pictures: LONG_LIVED,
   packages: PACKAGE_CACHE,
 };
 
+/** A JSON file read again only when its size or time changes. */
+class WatchedFile<T> {
+  private cached: { mtimeMs: number; size: number; value: T } | null = null;
+
+  constructor(
+    private readonly path: string,
+    private readonly parse: (value: unknown) => T,
+    /** What a missing file means; absent when a missing file is an error. */
+    private readonly whenMissing?: T,
+  ) {}
+
+  async read(): Promise<T> {
+    let info;
+    try {
+      info = await stat(this.path);
+    } catch (error) {
+      if (this.whenMissing !== undefined && (error as NodeJS.ErrnoException).code === "ENOENT") {
+        return this.whenMissing;
+      }
+      throw error;
+    }
+    if (this.cached && this.cached.mtimeMs === info.mtimeMs && this.cached.size === info.size) {
+      return this.cached.value;
+    }
+    const value = this.parse(JSON.parse(await readFile(this.path, "utf8")));
+    this.cached = { mtimeMs: info.mtimeMs, size: info.size, value };
+    return value;
+  }
+}
+
 /**
- * The template set on disk. The description is read again whenever its file changes, so a
- * regenerated set is served without a restart.
+ * The served templates: the generated default set plus the operator's own, each in its folder.
+ * Both descriptions are read again whenever their files change, so a regenerated set or a template
+ * added by the operator is served without a restart.
  */
 export class ContentStore {
-  private cached: { mtimeMs: number; size: number; description: ContentDescription } | null = null;
+  private readonly defaults: WatchedFile<ContentDescription>;
+  private readonly operator: WatchedFile<OperatorTemplate[]> | null;
+  private merged: {
+    defaults: ContentDescription;
+    operator: OperatorTemplate[];
+    value: ContentDescription;
+  } | null = null;
 
-  constructor(readonly dir: string) {}
+  constructor(
+    /** The default set's folder. */
+    readonly dir: string,
+    /** The operator's content folder; null for none. */
+    readonly operatorDir: string | null = null,
+    private readonly report: (line: string) => void = () => undefined,
+  ) {
+    this.defaults = new WatchedFile(join(dir, CONTENT_DESCRIPTION_FILE), parseContentDescription);
+    this.operator = operatorDir
+      ? new WatchedFile(join(operatorDir, OPERATOR_TEMPLATES_FILE), parseOperatorTemplates, [])
+      : null;
+  }
 
   async description(): Promise<ContentDescription> {
-    const path = join(this.dir, CONTENT_DESCRIPTION_FILE);
-    const info = await stat(path);
-    if (this.cached && this.cached.mtimeMs === info.mtimeMs && this.cached.size === info.size) {
-      return this.cached.description;
+    const [defaults, operator] = await Promise.all([this.defaults.read(), this.operator?.read() ?? []]);
+    if (this.merged?.defaults !== defaults || this.merged.operator !== operator) {
+      // Merged once per change of either file, so a left-out template is reported once.
+      this.merged = { defaults, operator, value: withOperatorTemplates(defaults, operator, this.report) };
     }
-    const description = parseContentDescription(JSON.parse(await readFile(path, "utf8")));
-    this.cached = { mtimeMs: info.mtimeMs, size: info.size, description };
-    return description;
+    return this.merged.value;
+  }
+
+  /** The folders files are served from, the default set first (its names win). */
+  get roots(): string[] {
+    return this.operatorDir ? [this.dir, this.operatorDir] : [this.dir];
   }
 
   /** Serves a file below the content mount; false when there is none. */
@@ -43,8 +98,10 @@ export class ContentStore {
     const folder = relPath.split("/")[0] ?? "";
     const cacheControl = SERVED_FOLDERS[folder];
     if (cacheControl === undefined) return false;
-    const file = resolveInside(this.dir, relPath);
-    if (file === null) return false;
-    return serveFile(req, res, this.dir, file, { cacheControl });
+    for (const root of this.roots) {
+      const file = resolveInside(root, relPath);
+      if (file !== null && (await serveFile(req, res, root, file, { cacheControl }))) return true;
+    }
+    return false;
   }
 }

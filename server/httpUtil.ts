@@ -1,24 +1,30 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+/** The policy; `contentOrigin` is where packages and pictures are published when not on this server. */
+export function contentSecurityPolicy(contentOrigin = ""): string {
+  const content = contentOrigin === "" ? "" : ` ${contentOrigin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self'${content}`,
+    `img-src 'self' blob: data:${content}`,
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /**
  * Every answer carries the policy, not only pages: a worker's policy comes from its own script's
  * response, and the SQLite worker needs 'wasm-unsafe-eval' there too.
  */
-export function setSecurityHeaders(res: ServerResponse): void {
-  res.setHeader("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+export function setSecurityHeaders(res: ServerResponse, policy = CONTENT_SECURITY_POLICY): void {
+  res.setHeader("Content-Security-Policy", policy);
   res.setHeader("X-Content-Type-Options", "nosniff");
   res.setHeader("Referrer-Policy", "no-referrer");
 }

@@ -22,6 +22,13 @@ export interface ServerSettings {
   /** Each JSON-lines file is rotated once it would pass this size. */
   sinkMaxBytes: number;
   dataDir: string;
+  /** The operator's templates (added with `npm run templates -- add`), kept apart from the generated default set. */
+  contentDir: string;
+  /**
+   * Where packages and pictures are published, ending in "/" (e.g. "https://cdn.example.com/pixloom/");
+   * empty when this server serves them itself.
+   */
+  publicBaseUrl: string;
 }
 
 export const DEFAULT_SINK_MAX_BYTES = 5 * 1024 * 1024;
@@ -123,6 +130,7 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
   }
 
   const dataDir = pick("PIXLOOM_DATA_DIR", "dataDir");
+  const contentDir = pick("PIXLOOM_CONTENT_DIR", "contentDir");
   return {
     onlineParams,
     privacyEnabled,
@@ -131,5 +139,25 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     segSecretKey: pick("SEG_SECRET_KEY", "segSecretKey"),
     sinkMaxBytes,
     dataDir: dataDir === "" ? join(SERVER_DIR, "data") : resolve(PROJECT_ROOT, dataDir),
+    contentDir: contentDir === "" ? join(SERVER_DIR, "content") : resolve(PROJECT_ROOT, contentDir),
+    publicBaseUrl: publicBaseUrlOf(pick("PIXLOOM_PUBLIC_BASE_URL", "publicBaseUrl")),
   };
+}
+
+/** An http(s) URL without query or fragment, made to end in "/" so file paths append to it. */
+function publicBaseUrlOf(text: string): string {
+  if (text === "") return "";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('setting "publicBaseUrl" must be an http(s) URL');
+  }
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.search !== "" || url.hash !== "") {
+    throw new SettingsError('setting "publicBaseUrl" must be an http(s) URL without a query or fragment');
+  }
+  if (url.username !== "" || url.password !== "") {
+    throw new SettingsError('setting "publicBaseUrl" must not carry a user name or password');
+  }
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateTemplateSet } from "../../scripts/generate-templates.ts";
 import { createRequestHandler, DEFAULT_DIST_DIR } from "../../server/app.ts";
-import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, requestOrigin } from "../../server/catalogue.ts";
+import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, contentBaseFor } from "../../server/catalogue.ts";
 import { ContentStore } from "../../server/contentStore.ts";
 import { applyServerLimits } from "../../server/limits.ts";
 import { settingsFrom, type ServerSettings } from "../../server/settings.ts";
@@ -60,7 +60,10 @@ export interface TestServerOptions {
   /** A content folder; the small test set by default. */
   contentDir?: string;
   distDir?: string;
-  /** Settings over safe test defaults (a fresh temporary data folder, no segmentation upstream). */
+  /**
+   * Settings over safe test defaults (fresh temporary data and operator content folders, no
+   * segmentation upstream).
+   */
   settings?: Partial<ServerSettings>;
   faults?: Partial<Record<FaultTarget, Fault>>;
 }
@@ -90,7 +93,14 @@ const PACKAGE_PREFIX = `${CONTENT_MOUNT}packages/`;
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const contentDir = options.contentDir ?? (await testContentDir());
   const dataDir = options.settings?.dataDir ?? (await mkdtemp(join(tmpdir(), "pixloom-data-")));
-  const settings: ServerSettings = { ...settingsFrom({}, {}), ...options.settings, dataDir };
+  // No operator templates unless a test brings its own folder.
+  const operatorDir = options.settings?.contentDir ?? (await mkdtemp(join(tmpdir(), "pixloom-operator-")));
+  const settings: ServerSettings = {
+    ...settingsFrom({}, {}),
+    ...options.settings,
+    dataDir,
+    contentDir: operatorDir,
+  };
   const logs: string[] = [];
   const handler = createRequestHandler({
     contentDir,
@@ -98,7 +108,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings,
     log: (line) => logs.push(line),
   });
-  const content = new ContentStore(contentDir);
+  const content = new ContentStore(contentDir, settings.contentDir);
   const faults = new Map<FaultTarget, Fault>(Object.entries(options.faults ?? {}) as [FaultTarget, Fault][]);
   const requests: string[] = [];
   const hanging = new Set<ServerResponse>();
@@ -141,7 +151,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       case "wrong-length": {
         const isCatalogue = new URL(`http://x${req.url ?? "/"}`).pathname === CATALOGUE_PATH;
         const bytes = isCatalogue
-          ? Buffer.from(catalogueDocument(await content.description(), requestOrigin(req)))
+          ? Buffer.from(
+              catalogueDocument(await content.description(), contentBaseFor(req, settings.publicBaseUrl)),
+            )
           : await body();
         const type = isCatalogue ? "application/json; charset=utf-8" : "application/zip";
         if (fault.kind === "truncated") {
