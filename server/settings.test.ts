@@ -28,12 +28,25 @@ describe("settingsFrom", () => {
     expect(settings.onlineParams).toEqual({ ...DEFAULT_ONLINE_PARAMS, random_P: "30" });
   });
 
+  it("reads the content folder and the public base URL, made to end in a slash", () => {
+    const settings = settingsFrom(
+      { contentDir: "/srv/pixloom/content", publicBaseUrl: "https://file.example/a" },
+      { PIXLOOM_PUBLIC_BASE_URL: "https://cdn.example/pixloom" },
+    );
+    expect(settings.contentDir).toBe("/srv/pixloom/content");
+    expect(settings.publicBaseUrl).toBe("https://cdn.example/pixloom/");
+    expect(settingsFrom({}, {}).publicBaseUrl).toBe("");
+  });
+
   it.each([
     [{ onlineParams: { all_R: 1 } }],
     [{ privacyEnabled: "yes" }],
     [{ sinkMaxBytes: 10 }],
     [{ segUpstream: "file:///etc/passwd" }],
     [{ segUpstream: "not a url" }],
+    [{ publicBaseUrl: "ftp://files.example/" }],
+    [{ publicBaseUrl: "https://cdn.example/x?v=1" }],
+    [{ publicBaseUrl: "https://user:pw@cdn.example/" }],
   ])("refuses %j", (file) => {
     expect(() => settingsFrom(file, {})).toThrow(SettingsError);
   });

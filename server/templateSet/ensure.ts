@@ -28,7 +28,12 @@ export async function templateSetIsStale(dir: string): Promise<boolean> {
     () => null,
   );
   if (generated === null) return true;
-  const sources = [GENERATOR, join(SERVER_DIR, "templateSet"), join(SERVER_DIR, "contentDescription.ts")];
+  const sources = [
+    GENERATOR,
+    join(SERVER_DIR, "templateSet"),
+    join(SERVER_DIR, "contentDescription.ts"),
+    join(PROJECT_ROOT, "src", "catalogue", "thumbnailSources.ts"),
+  ];
   return (await newestMtime(sources)) > generated;
 }
 

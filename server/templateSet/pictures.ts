@@ -10,8 +10,8 @@ import jpeg from "jpeg-js";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 
-/** Thumbnail widths published beside each JPEG thumbnail: 2× and 3× of a cell of a 390-wide phone. */
-export const THUMB_WEBP_WIDTHS = [360, 540] as const;
+// The app derives the WebP thumbnails' names from `smallImg` by this same rule.
+export { THUMB_WEBP_WIDTHS, thumbVariantPath } from "../../src/catalogue/thumbnailSources.ts";
 const WEBP_QUALITY = 80;
 /** Larger pictures than this are refused before decoding: no template needs them. */
 export const MAX_PICTURE_PIXELS = 64_000_000;
@@ -222,12 +222,4 @@ export async function encodePng(pixels: Pixels): Promise<Uint8Array> {
 export async function encodeWebp(pixels: Pixels): Promise<Uint8Array> {
   await loadCodecs();
   return new Uint8Array(await encodeWebpWasm(imageData(pixels), { quality: WEBP_QUALITY, method: 6 }));
-}
-
-/**
- * The name of the WebP thumbnail of the given width beside a JPEG thumbnail. The app derives the same
- * names from `smallImg` (a hashed "thumbs/<guid>.<hash>.jpg"), so the catalogue keeps one URL per template.
- */
-export function thumbVariantPath(smallImg: string, width: number): string {
-  return smallImg.replace(/\.jpg$/, `.w${width}.webp`);
 }

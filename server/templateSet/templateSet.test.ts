@@ -9,6 +9,13 @@ import { decodePng } from "../../test/support/png.ts";
 import { DEFAULT_CONTENT_DIR } from "../app.ts";
 import { parseContentDescription } from "../contentDescription.ts";
 import { ensureTemplateSet } from "./ensure.ts";
+import { THUMB_WEBP_WIDTHS, thumbVariantPath } from "./pictures.ts";
+
+/** The width in a lossy WebP's frame header. */
+function webpWidth(bytes: Buffer): number {
+  expect(bytes.subarray(12, 16).toString("latin1")).toBe("VP8 ");
+  return bytes.readUInt16LE(26) & 0x3fff;
+}
 
 async function filesUnder(dir: string): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
@@ -35,6 +42,8 @@ describe("the default template set", () => {
     }
 
     const kinds = new Set<string>();
+    let webpBytes = 0;
+    let jpegBytes = 0;
     let foldersWithoutEntries = 0;
     for (const template of templates) {
       const files = unzipSync(await readFile(join(DEFAULT_CONTENT_DIR, template.source)));
@@ -70,7 +79,22 @@ describe("the default template set", () => {
         useTArray: true,
       });
       expect([thumb.width, thumb.height]).toEqual([360, 360]);
+      // WebP thumbnails for dense screens, named from the JPEG's; the 2× one smaller than the JPEG.
+      const variants = await Promise.all(
+        THUMB_WEBP_WIDTHS.map((width) =>
+          readFile(join(DEFAULT_CONTENT_DIR, thumbVariantPath(template.smallImg, width))),
+        ),
+      );
+      for (const [i, bytes] of variants.entries()) {
+        expect(bytes.subarray(0, 4).toString("latin1") + bytes.subarray(8, 12).toString("latin1")).toBe(
+          "RIFFWEBP",
+        );
+        expect(webpWidth(bytes), template.guid).toBe(THUMB_WEBP_WIDTHS[i]);
+      }
+      webpBytes += variants[0]!.byteLength;
+      jpegBytes += (await readFile(join(DEFAULT_CONTENT_DIR, template.smallImg))).byteLength;
     }
+    expect(webpBytes).toBeLessThan(jpegBytes * 0.7);
     expect([...kinds].sort()).toEqual(["double exposure", "framed", "plain"]);
     expect(foldersWithoutEntries).toBeGreaterThanOrEqual(1);
   }, 180_000);

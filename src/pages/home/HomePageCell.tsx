@@ -8,6 +8,8 @@ interface Props {
   bean: MainBean;
   width: number;
   onTap: (bean: MainBean) => void;
+  /** On the first screen at start (the first row): loaded at once and first, not lazily. */
+  priority?: boolean;
 }
 
 /** Whether the template is recorded as downloaded. */
@@ -16,7 +18,7 @@ export function isRecordedDownloaded(bean: MainBean): boolean {
 }
 
 /** One template: its thumbnail in a rounded square, with a download mark until it is downloaded. */
-export function HomePageCell({ bean, width, onTap }: Props) {
+export function HomePageCell({ bean, width, onTap, priority = false }: Props) {
   Log.d2("HomePageCell build");
   return (
     <button
@@ -30,7 +32,7 @@ export function HomePageCell({ bean, width, onTap }: Props) {
       data-guid={bean.guid ?? ""}
       aria-label={bean.materialName ?? ""}
     >
-      <TemplateThumbnail bean={bean} className="template-cell__thumb" />
+      <TemplateThumbnail bean={bean} className="template-cell__thumb" width={width} priority={priority} />
       {!isRecordedDownloaded(bean) && (
         <AssetImage name="images/home_download.png" width={18} height={18} className="template-cell__mark" />
       )}

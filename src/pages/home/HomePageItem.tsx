@@ -43,7 +43,14 @@ export function HomePageItem({ pageKey, homeControl, onTapTemplate }: Props) {
     <PullToRefresh enabled={pageKey === ALL_PAGE_KEY} onRefresh={onRefresh} className="home-page-item">
       <div className="template-grid" style={{ gridTemplateColumns: `repeat(2, ${cellWidth}px)` }}>
         {items.map((bean, i) => (
-          <HomePageCell key={`${bean.guid ?? ""}-${i}`} bean={bean} width={cellWidth} onTap={onTapTemplate} />
+          <HomePageCell
+            key={`${bean.guid ?? ""}-${i}`}
+            bean={bean}
+            width={cellWidth}
+            onTap={onTapTemplate}
+            // The first row of the first page is what a new user sees first.
+            priority={pageKey === ALL_PAGE_KEY && i < 2}
+          />
         ))}
       </div>
     </PullToRefresh>
