@@ -71,7 +71,7 @@ test("a template added from a folder shows on the home page at the screen's dens
     await effect.getByRole("button", { name: "Save" }).tap();
     await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 20_000 });
-  await expect(page.getByText("Save Successfully")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("save-control")).toHaveAttribute("data-save-state", "2", { timeout: 15_000 });
 
   // The saved picture has the template's cream frame along its edge, over the harbour.
   await expect.poll(() => downloads.length).toBe(1);
