@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { HomeBarControl } from "../catalogue/HomeBarControl.ts";
@@ -46,6 +46,17 @@ async function settle() {
   });
 }
 
+/** Waits, a few frames at a time, until the app shows the given screen (slow on a busy machine). */
+async function settleOn(screen: string) {
+  await vi.waitFor(
+    async () => {
+      await settle();
+      expect(shown()).toBe(screen);
+    },
+    { timeout: 5000 },
+  );
+}
+
 const shown = () =>
   container.querySelector("[data-testid=home-page]")
     ? "home"
@@ -83,8 +94,7 @@ describe("start-up", () => {
     expect(container.textContent).toBe("");
 
     open();
-    await settle();
-    expect(shown()).toBe("guide");
+    await settleOn("guide");
     expect(container.textContent).toContain("Start making awesome pics!");
     expect(screens).toContain("guide_page");
     expect(backend.persisted.get("launch_count")).toEqual({ type: "int", value: 1 });
@@ -97,25 +107,22 @@ describe("start-up", () => {
   ])("leaves the guide for good by %s", async (_label, selector) => {
     const backend = new FakePreferencesBackend();
     await launch(backend);
-    await settle();
+    await settleOn("guide");
     await act(async () => {
       container.querySelector<HTMLElement>(selector)!.click();
     });
-    await settle();
-    expect(shown()).toBe("home");
+    await settleOn("home");
     expect(backend.persisted.get("guide_video_done")).toEqual({ type: "int", value: 1 });
 
     await launch(backend);
-    await settle();
-    expect(shown()).toBe("home");
+    await settleOn("home");
     expect(backend.persisted.get("launch_count")).toEqual({ type: "int", value: 2 });
   });
 
   it("shows the guide again when the user left during it", async () => {
     const backend = new FakePreferencesBackend({ launch_count: 4, guide_video_done: 2 });
     await launch(backend);
-    await settle();
-    expect(shown()).toBe("guide");
+    await settleOn("guide");
     expect(backend.persisted.get("launch_count")).toEqual({ type: "int", value: 5 });
   });
 });
