@@ -67,6 +67,24 @@ describe("decoding", () => {
     expect([rotated.width, rotated.height]).toEqual([20, 40]);
   });
 
+  it.each([
+    [6000, 4000],
+    [8000, 6000],
+  ])(
+    "scales a %i × %i photo down at decode to fit 16 MP, under Safari's canvas cap",
+    async (width, height) => {
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext("2d")!.fillRect(0, 0, width / 2, height / 2);
+      const photo = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.5 });
+      canvas.width = canvas.height = 0;
+      const image = await ImageProcess.imageForUint8List(new Uint8Array(await photo.arrayBuffer()));
+      expect(image.width * image.height).toBeLessThanOrEqual(16_000_000);
+      expect(image.width * image.height).toBeGreaterThan(15_990_000);
+      expect(image.width / image.height).toBeCloseTo(width / height, 2);
+      image.close();
+    },
+  );
+
   it("fails, never hangs, on bytes that are no picture, and on a missing file", async () => {
     await expect(ImageProcess.imageForUint8List(new TextEncoder().encode("not a picture"))).rejects.toThrow();
     setFileSystem(memoryFileSystem());

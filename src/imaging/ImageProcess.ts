@@ -1,4 +1,5 @@
 import { fileSystem } from "../platform/files/fileSystem.ts";
+import { decodePicture } from "../platform/picture/decodePicture.ts";
 
 /** A 2D drawing context: the page's canvases and offscreen ones draw alike. */
 export type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -46,22 +47,24 @@ export class Picture {
 
 /** Static picture routines: decoding, masks and the rotate-and-scale transform about a centre. */
 export class ImageProcess {
-  /** Decodes the picture file at `path` at full resolution. */
+  /** Decodes the picture file at `path` at full resolution (very large photos fitted to 16 MP). */
   static async imageForFile(path: string): Promise<ImageBitmap> {
     return ImageProcess.imageForBlob(await fileSystem().readBlob(path));
   }
 
-  /** Decodes encoded picture bytes (PNG, JPEG, WebP …) at full resolution. */
+  /** Decodes encoded picture bytes (PNG, JPEG, WebP …) at full resolution (very large photos fitted to 16 MP). */
   static imageForUint8List(bytes: Uint8Array): Promise<ImageBitmap> {
     return ImageProcess.imageForBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   }
 
   /**
-   * Photos carry their orientation in EXIF; the decoded image is the upright one the user saw. A
-   * rejected picture rejects the promise (the browser's decoder never leaves it pending).
+   * Photos carry their orientation in EXIF; the decoded image is the upright one the user saw.
+   * Above 16 MP it is scaled down to fit: Safari refuses canvases over 16,777,216 pixels, and the
+   * cut-out of such a photo has the same fitted size. A rejected picture rejects the promise (the
+   * browser's decoder never leaves it pending).
    */
   static imageForBlob(blob: Blob): Promise<ImageBitmap> {
-    return createImageBitmap(blob, { imageOrientation: "from-image" });
+    return decodePicture(blob);
   }
 
   /** Cuts `photo` along `mask`: the photo shows only where the mask is opaque, weighted by its alpha. */
