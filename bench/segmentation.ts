@@ -1,7 +1,10 @@
 // The on-device cut-out in headless Chromium: `node --import tsx bench/segmentation.ts [rounds]`.
-// Times the whole "segImage" call on a 3000 × 4000 photo (an upscaled test photo) against the
-// model's bare run on the same photo. With `--preview`, writes the cut-outs of the test photos
-// over a checkerboard to build/seg-<photo>.png instead.
+// Times the whole "segImage" call on a real-looking 12 MP photo (a test photo scaled up with
+// grain, a 3–5 MB JPEG) against decoding the same photo and encoding the cut-out's pixels alone
+// in the same rounds; the first call of a new worker with the runtime and the models; the main
+// thread's stalls in rounds of their own; both PNG encoders; and the growth with the photo's size.
+// With `--preview [name]`, writes the cut-outs of the test photos over a checkerboard to
+// build/seg-<photo>.png instead.
 import { readdirSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -17,7 +20,11 @@ import type { PreviewResult, SegmentationBenchResult } from "./segmentationPage.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = join(ROOT, "test/fixtures/photos");
 const PHOTOS = readdirSync(FIXTURES).filter((name) => name.endsWith(".jpg"));
-const GOAL_MS = 1000;
+const GOAL_MS = 600;
+const FIRST_GOAL_MS = 1500;
+const RATIO_GOAL = 1.5;
+// `--no-growth` leaves the growth table out (quicker while tuning).
+const GROWTH_MP = process.argv.includes("--no-growth") ? [] : [1, 3, 12, 24, 48];
 
 async function startServer() {
   const vite = await createViteServer({
@@ -53,25 +60,50 @@ async function startServer() {
   };
 }
 
-function report(result: SegmentationBenchResult, rounds: number): boolean {
+function report(result: SegmentationBenchResult, rounds: number, runtimeFetches: number): boolean {
   console.log(
     `segmentation: ${result.width} × ${result.height} photo (${(result.photoBytes / 1048576).toFixed(1)} MiB JPEG → ${(result.pngBytes / 1048576).toFixed(1)} MiB PNG), ${rounds} rounds, medians`,
   );
-  line("bare model inference", result.model);
-  for (const [step, values] of Object.entries(result.steps)) {
-    if (step !== "model") line(`  worker: ${step}`, values);
-  }
+  for (const [step, values] of Object.entries(result.steps)) line(`  worker: ${step}`, values);
+  line("decode of the photo alone", result.decode);
+  line("PNG encode of the photo's pixels alone", result.encode);
   line('whole cut-out ("segImage" call)', result.whole);
-  console.log(`  longest stall of the page's thread: ${result.longestStall.toFixed(1)} ms`);
+  console.log(
+    `  longest stall of the page's thread (3 rounds of their own): ${result.longestStall.toFixed(1)} ms`,
+  );
+  const canvas = median(result.encoders.canvas);
+  const wasm = median(result.encoders["wasm-fast"]);
+  console.log(
+    `  PNG encoders on the cut-out's pixels: canvas ${canvas.toFixed(0)} ms, WebAssembly (fast deflate) ${wasm.toFixed(0)} ms; the cut-out uses the canvas's`,
+  );
+  console.log("  growth with the photo's size (medians of 3; above 16 MP scaled at decode to fit 16 MP):");
+  for (const row of result.growth) {
+    const ms = median(row.whole);
+    console.log(
+      `    ${String(row.megapixels).padStart(2)} MP photo (${(row.photoBytes / 1048576).toFixed(1)} MiB) → ${row.width} × ${row.height}: ${ms.toFixed(0)} ms (${(ms / row.megapixels).toFixed(0)} ms per photo MP)`,
+    );
+  }
+  console.log(`  cut-out runtime fetched ${runtimeFetches} time(s) for all tasks (goal: once)`);
   const whole = median(result.whole);
-  const met = whole <= GOAL_MS;
-  console.log(
-    `segmentation whole cut-out median ${whole.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms): ${met ? "met" : "NOT met"}`,
-  );
-  console.log(
-    `segmentation ratio ${(whole / median(result.model)).toFixed(1)} (whole cut-out ÷ bare model inference)`,
-  );
-  return met;
+  const ratio = whole / (median(result.decode) + median(result.encode));
+  const checks: [string, boolean][] = [
+    [
+      `first call incl. runtime and models ${result.first.toFixed(0)} ms (goal ≤ ${FIRST_GOAL_MS} ms)`,
+      result.first <= FIRST_GOAL_MS,
+    ],
+    [`runtime fetched ${runtimeFetches} time(s) (goal 1)`, runtimeFetches === 1],
+    [
+      `the faster PNG encoder in use (canvas ${canvas.toFixed(0)} ms vs WebAssembly ${wasm.toFixed(0)} ms)`,
+      canvas <= wasm,
+    ],
+    [`whole cut-out median ${whole.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)`, whole <= GOAL_MS],
+    [
+      `ratio ${ratio.toFixed(2)} (whole ÷ (decode + PNG encode of the same pixels); goal ≤ ${RATIO_GOAL})`,
+      ratio <= RATIO_GOAL,
+    ],
+  ];
+  for (const [text, met] of checks) console.log(`segmentation ${text}: ${met ? "met" : "NOT met"}`);
+  return checks.every(([, met]) => met);
 }
 
 async function main(): Promise<void> {
@@ -110,11 +142,16 @@ async function main(): Promise<void> {
         }
       }
     } else {
+      let runtimeFetches = 0;
+      page.on("request", (request) => {
+        // The development server also answers the address as a module (`?import`): not a fetch of it.
+        if (/vision_wasm[^/]*\.wasm$/.test(request.url())) runtimeFetches++;
+      });
       const result: SegmentationBenchResult = await page.evaluate(
         (args) => window.pixloomSegmentationBench!.bench(args),
-        { photoUrl: "/photos/astronaut.jpg", width: 3000, height: 4000, rounds },
+        { photoUrl: "/photos/people-man-seated-fullbody-didgeridoo.jpg", rounds, growth: GROWTH_MP },
       );
-      ok = report(result, rounds);
+      ok = report(result, rounds, runtimeFetches);
     }
     await context.close();
   } finally {

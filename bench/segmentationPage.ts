@@ -1,18 +1,32 @@
 // The page side of the cut-out benchmark: the real "segImage" host over the browser's private
-// file system, driven through the app channel as the app drives it.
+// file system, driven through the app channel as the app drives it. The reference work (decode,
+// encode) runs on the page's thread, as fast a core as the worker's.
 import { ChannelRegistry, MethodChannel } from "../src/platform/channel/methodChannel.ts";
 import { APP_CHANNEL_NAME } from "../src/platform/appChannel.ts";
 import { fileSystem, setFileSystem } from "../src/platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../src/platform/files/opfsFileSystem.ts";
 import { installSegmentationHost } from "../host/web/segmentation/index.ts";
+import { encodePng } from "../host/web/segmentation/png.ts";
 import type { CutOutAnswer } from "../host/web/segmentation/protocol.ts";
+import { decodePicture } from "../src/platform/picture/decodePicture.ts";
+import { wasmPng } from "./wasmPng.ts";
+
+type PngEncoder = "canvas" | "wasm-fast";
 
 export interface SegmentationBenchArgs {
-  /** Address of the photo to upscale. */
+  /** Address of the test photo the benchmark photos are made from. */
   readonly photoUrl: string;
+  readonly rounds: number;
+  /** Megapixels of the photos of the growth table. */
+  readonly growth: readonly number[];
+}
+
+export interface GrowthRow {
+  readonly megapixels: number;
   readonly width: number;
   readonly height: number;
-  readonly rounds: number;
+  readonly photoBytes: number;
+  readonly whole: number[];
 }
 
 export interface SegmentationBenchResult {
@@ -20,14 +34,20 @@ export interface SegmentationBenchResult {
   readonly height: number;
   readonly photoBytes: number;
   readonly pngBytes: number;
+  /** The first "segImage" call of a new worker: runtime, models and the photo. */
+  readonly first: number;
   /** The whole "segImage" call, as the app waits for it. */
   readonly whole: number[];
-  /** The model's bare run on the same photo, in the same calls. */
-  readonly model: number[];
+  /** Decoding the same photo and PNG-encoding its pixels, on their own, in the same rounds. */
+  readonly decode: number[];
+  readonly encode: number[];
   /** The worker's steps, by name. */
   readonly steps: Record<string, number[]>;
-  /** Longest time the page's own thread was busy during the cut-outs. */
+  /** Longest time the page's own thread was busy during a cut-out, in separate rounds. */
   readonly longestStall: number;
+  /** Encoding the cut-out's pixels with each encoder, in alternating rounds. */
+  readonly encoders: Record<PngEncoder, number[]>;
+  readonly growth: GrowthRow[];
 }
 
 export interface PreviewArgs {
@@ -99,49 +119,143 @@ function watchStalls() {
   };
 }
 
-async function upscaled(url: string, width: number, height: number): Promise<Blob> {
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("No 2D drawing context");
+  return context;
+}
+
+/**
+ * A real-looking photo of about `megapixels` from a test photo: scaled up to a phone's 3 : 4
+ * portrait frame, with the sensor grain of a phone photo, as a JPEG of the size phones write
+ * (3–5 MB at 12 MP). The same grain every run.
+ */
+async function grainyPhoto(url: string, megapixels: number): Promise<Blob> {
+  const width = Math.round(Math.sqrt((megapixels * 1e6 * 3) / 4));
+  const height = Math.round((width * 4) / 3);
   const source = await createImageBitmap(await (await fetch(url)).blob());
   const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("No 2D drawing context");
+  const context = context2d(canvas);
   context.imageSmoothingQuality = "high";
   // Cover the frame, cropping the sides, as a phone's portrait photo would frame the person.
   const scale = Math.max(width / source.width, height / source.height);
   const w = source.width * scale;
   const h = source.height * scale;
   context.drawImage(source, (width - w) / 2, (height - h) / 2, w, h);
-  return canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+  let seed = 0x2545f491;
+  const band = 512;
+  for (let y = 0; y < height; y += band) {
+    const rows = Math.min(band, height - y);
+    const pixels = context.getImageData(0, y, width, rows);
+    const data = pixels.data;
+    for (let index = 0; index < data.length; index += 4) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      // Luminance grain with a little colour noise, about ±7 levels.
+      const grain = ((seed >>> 24) - 128) / 18;
+      data[index] = data[index]! + grain + (((seed >>> 8) & 7) - 3.5);
+      data[index + 1] = data[index + 1]! + grain;
+      data[index + 2] = data[index + 2]! + grain + (((seed >>> 12) & 7) - 3.5);
+    }
+    context.putImageData(pixels, 0, y);
+  }
+  const photo = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.88 });
+  canvas.width = canvas.height = 0;
+  return photo;
 }
 
-async function bench({
-  photoUrl,
-  width,
-  height,
-  rounds,
-}: SegmentationBenchArgs): Promise<SegmentationBenchResult> {
-  const photo = await upscaled(photoUrl, width, height);
+/** The decoded pixels of a PNG on a canvas of their own. */
+async function canvasOf(png: Blob): Promise<OffscreenCanvas> {
+  const image = await createImageBitmap(png);
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  context2d(canvas).drawImage(image, 0, 0);
+  image.close();
+  return canvas;
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now();
+  const value = await work();
+  return [performance.now() - started, value];
+}
+
+async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promise<SegmentationBenchResult> {
+  const photo = await grainyPhoto(photoUrl, 12);
   const photoPath = "/documents/bench/photo.jpg";
   await fileSystem().writeFile(photoPath, photo);
   const segmentation = host();
   try {
-    // Warm up: the worker, the runtime, the models and the code paths.
-    await segmentation.segImage(photoPath, "warm-up.png");
+    // A new worker: the runtime, the models, then the photo.
+    const firstRun = await segmentation.segImage(photoPath, "first.png");
+    if (!firstRun.answer || !firstRun.cutOut) throw new Error("The benchmark photo gave no cut-out");
+    const first = firstRun.ms;
+    const { width, height } = firstRun.cutOut;
+    const result = await canvasOf(await fileSystem().readBlob(firstRun.answer));
+
     const whole: number[] = [];
-    const model: number[] = [];
+    const decode: number[] = [];
+    const encode: number[] = [];
     const steps: Record<string, number[]> = {};
     let pngBytes = 0;
-    let longestStall = 0;
     for (let round = 0; round < rounds; round++) {
-      const stop = watchStalls();
       const run = await segmentation.segImage(photoPath, `${round}.png`);
-      longestStall = Math.max(longestStall, stop());
       if (!run.answer || !run.cutOut) throw new Error("The benchmark photo gave no cut-out");
       whole.push(run.ms);
-      model.push(run.cutOut.timings.model);
       for (const [step, ms] of Object.entries(run.cutOut.timings)) (steps[step] ??= []).push(ms);
       pngBytes = await fileSystem().size(run.answer);
+      // The floor of the same work: decode the photo, encode the same pixels as a PNG.
+      const [decodeMs, bitmap] = await timed(() => decodePicture(photo));
+      decode.push(decodeMs);
+      const pixels = new OffscreenCanvas(bitmap.width, bitmap.height);
+      context2d(pixels).drawImage(bitmap, 0, 0);
+      bitmap.close();
+      encode.push((await timed(() => encodePng(pixels)))[0]);
+      pixels.width = pixels.height = 0;
     }
-    return { width, height, photoBytes: photo.size, pngBytes, whole, model, steps, longestStall };
+
+    let longestStall = 0;
+    for (let round = 0; round < 3; round++) {
+      const stop = watchStalls();
+      await segmentation.segImage(photoPath, `stall-${round}.png`);
+      longestStall = Math.max(longestStall, stop());
+    }
+
+    const encoders: Record<PngEncoder, number[]> = { canvas: [], "wasm-fast": [] };
+    for (let round = 0; round < 5; round++) {
+      for (const encoder of ["canvas", "wasm-fast"] as const) {
+        encoders[encoder].push((await timed(() => (encoder === "canvas" ? encodePng : wasmPng)(result)))[0]);
+      }
+    }
+    result.width = result.height = 0;
+
+    const rows: GrowthRow[] = [];
+    for (const megapixels of growth) {
+      const sized = await grainyPhoto(photoUrl, megapixels);
+      const path = `/documents/bench/photo-${megapixels}.jpg`;
+      await fileSystem().writeFile(path, sized);
+      const times: number[] = [];
+      let size = { width: 0, height: 0 };
+      for (let round = 0; round < 3; round++) {
+        const run = await segmentation.segImage(path, `growth-${megapixels}-${round}.png`);
+        if (!run.answer || !run.cutOut) throw new Error(`The ${megapixels} MP photo gave no cut-out`);
+        times.push(run.ms);
+        size = run.cutOut;
+      }
+      rows.push({ megapixels, width: size.width, height: size.height, photoBytes: sized.size, whole: times });
+    }
+    return {
+      width,
+      height,
+      photoBytes: photo.size,
+      pngBytes,
+      first,
+      whole,
+      decode,
+      encode,
+      steps,
+      longestStall,
+      encoders,
+      growth: rows,
+    };
   } finally {
     segmentation.uninstall();
   }

@@ -125,19 +125,26 @@ const BONES: readonly (readonly [number, number])[] = [
 ];
 
 /**
- * Where the person's body can reach: a thick line along every bone and a disc round the head.
- * The pose model's mask sometimes spills far from the body onto things of similar colour.
+ * Where the person's body can reach, 0–255 over a `width` × `height` picture that is `scale` times
+ * the detectors' picture: a thick line along every bone and a disc round the head. The pose
+ * model's mask sometimes spills far from the body onto things of similar colour.
  */
-function bodyReach(points: readonly BodyPoint[], width: number, height: number): Uint8ClampedArray {
+function bodyReach(
+  points: readonly BodyPoint[],
+  width: number,
+  height: number,
+  scale: number,
+): Uint8ClampedArray {
   const canvas = new OffscreenCanvas(width, height);
   const context = context2d(canvas);
+  context.scale(scale, scale);
   const at = (index: number) => points[index]!;
   const mid = (a: number, b: number) => ({ x: (at(a).x + at(b).x) / 2, y: (at(a).y + at(b).y) / 2 });
   const shoulders = mid(11, 12);
   const hips = mid(23, 24);
   const torso = Math.hypot(shoulders.x - hips.x, shoulders.y - hips.y);
   const shoulderWidth = Math.hypot(at(11).x - at(12).x, at(11).y - at(12).y);
-  const reach = Math.max(8, 0.35 * torso, 0.5 * shoulderWidth);
+  const reach = Math.max(8, 0.5 * torso, 0.7 * shoulderWidth);
   context.strokeStyle = context.fillStyle = "#fff";
   context.lineCap = "round";
   context.lineWidth = 2 * reach;
@@ -148,7 +155,7 @@ function bodyReach(points: readonly BodyPoint[], width: number, height: number):
   }
   context.stroke();
   context.beginPath();
-  context.arc(at(0).x, at(0).y, reach * 1.6, 0, Math.PI * 2);
+  context.arc(at(0).x, at(0).y, reach * 2, 0, Math.PI * 2);
   context.fill();
   const alpha = context.getImageData(0, 0, width, height).data;
   const out = new Uint8ClampedArray(width * height);
@@ -157,11 +164,10 @@ function bodyReach(points: readonly BodyPoint[], width: number, height: number):
 }
 
 interface Person {
+  /** The person's box in the detectors' picture. */
   readonly box: PersonBox;
-  /** Where the body can reach, 0–255 over the detectors' picture; null for a face-only person. */
-  readonly reach: Uint8ClampedArray | null;
-  /** Confidence over the detectors' picture; null for a face-only person (the portrait model draws it). */
-  readonly mask: Float32Array | null;
+  /** The body model's find; null for a face-only person (the portrait model draws it). */
+  readonly body: Body | null;
 }
 
 function overlap(a: PersonBox, b: PersonBox): number {
@@ -258,44 +264,47 @@ function regionBelowFace(face: FaceBox, width: number, height: number): PersonBo
 
 /**
  * The people's alpha at the fine size: the union of the people's masks, the portrait model's mask
- * added in a band around each person, hardened, then snapped to the photo's edges.
+ * added in a band around each person, hardened, then snapped to the photo's edges. The masks are
+ * joined at the coarse size, where the edge models are fitted.
  */
 function peopleAlpha(people: readonly Person[], portrait: FloatMap, coarse: Pixels, fine: Pixels): FloatMap {
-  const { width, height } = fine;
-  const portraitFine = resizeMap(portrait, width, height).data;
+  const { width, height } = coarse;
+  const scale = width / fine.width;
+  const padded = paddedSize(fine.width, fine.height);
+  const portraitCoarse = resizeMap(portrait, width, height).data;
   const combined = new Float32Array(width * height);
   for (const person of people) {
     const inside = new Float32Array(width * height);
-    if (person.mask && person.reach) {
-      for (let y = 0; y < height; y++) {
-        // The detectors' picture is padded on the right: its rows are wider.
-        const row = y * paddedSize(width, height).width;
-        for (let x = 0; x < width; x++) {
-          const value = (person.mask[row + x]! * person.reach[row + x]!) / 255;
-          const index = y * width + x;
-          if (value > combined[index]!) combined[index] = value;
-          if (value > 0.5) inside[index] = 1;
-        }
+    if (person.body) {
+      // The detectors' picture is padded on the right and at the bottom.
+      const whole = floatMap(padded.width, padded.height, person.body.mask);
+      const mask = resizeMap(cropMap(whole, 0, 0, fine.width, fine.height), width, height).data;
+      const reach = bodyReach(person.body.points, width, height, scale);
+      for (let index = 0; index < mask.length; index++) {
+        const value = (mask[index]! * reach[index]!) / 255;
+        if (value > combined[index]!) combined[index] = value;
+        if (value > 0.5) inside[index] = 1;
       }
     } else {
       const { box } = person;
-      for (let y = Math.floor(box.y); y < Math.min(height, Math.ceil(box.y + box.height)); y++) {
-        for (let x = Math.floor(box.x); x < Math.min(width, Math.ceil(box.x + box.width)); x++) {
-          inside[y * width + x] = 1;
-        }
+      const x1 = Math.min(width, Math.ceil((box.x + box.width) * scale));
+      const y1 = Math.min(height, Math.ceil((box.y + box.height) * scale));
+      for (let y = Math.floor(box.y * scale); y < y1; y++) {
+        for (let x = Math.floor(box.x * scale); x < x1; x++) inside[y * width + x] = 1;
       }
     }
-    const radius = Math.max(2, Math.round(person.box.height * BAND_SHARE));
-    const band = person.mask ? boxMean(inside, width, height, radius) : inside;
+    const radius = Math.max(1, Math.round(person.box.height * scale * BAND_SHARE));
+    const band = person.body ? boxMean(inside, width, height, radius) : inside;
     for (let index = 0; index < combined.length; index++) {
-      if (band[index]! > 0 && portraitFine[index]! > combined[index]!) combined[index] = portraitFine[index]!;
+      if (band[index]! > 0 && portraitCoarse[index]! > combined[index]!)
+        combined[index] = portraitCoarse[index]!;
     }
   }
-  const atCoarse = resizeMap(keepMainRegions(floatMap(width, height, combined)), coarse.width, coarse.height);
+  const joined = keepMainRegions(floatMap(width, height, combined));
   // The models leave faint haze over busy backgrounds: harden around one half first.
-  smoothstepMap(atCoarse, 0.3, 0.7);
-  const radius = Math.max(2, Math.round(Math.max(coarse.width, coarse.height) / 96));
-  const refined = guidedFilter(coarse, atCoarse, radius, 5e-4, fine);
+  smoothstepMap(joined, 0.3, 0.7);
+  const radius = Math.max(2, Math.round(Math.max(width, height) / 96));
+  const refined = guidedFilter(coarse, joined, radius, 5e-4, fine);
   // The filter leaves a faint wash inside and outside; keep the soft band at the edge only.
   return smoothstepMap(refined, 0.15, 0.95);
 }
@@ -383,11 +392,7 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     const bodies = findBodies(input, models);
     lap("people");
 
-    const people: Person[] = bodies.map((body) => ({
-      box: bodyBox(body.points),
-      mask: body.mask,
-      reach: bodyReach(body.points, input.width, input.height),
-    }));
+    const people: Person[] = bodies.map((body) => ({ box: bodyBox(body.points), body }));
     const faces = models.faces(input);
     let faceScore = 0;
     let faceOnly = 0;
@@ -395,7 +400,7 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
       faceScore = Math.max(faceScore, face.score);
       const onBody = people.some((person) => overlap(face, person.box) > 0.3);
       if (!onBody && isFaceOfPerson(face, fine.width, fine.height)) {
-        people.push({ box: regionBelowFace(face, fine.width, fine.height), mask: null, reach: null });
+        people.push({ box: regionBelowFace(face, fine.width, fine.height), body: null });
         faceOnly++;
       }
     }
@@ -413,7 +418,8 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     lap("refine");
 
     const out = new OffscreenCanvas(width, height);
-    const context = context2d(out);
+    const context = out.getContext("2d");
+    if (!context) throw new Error("No 2D drawing context");
     context.drawImage(bitmap, 0, 0);
     context.globalCompositeOperation = "destination-in";
     context.drawImage(alpha, 0, 0, width, height);
