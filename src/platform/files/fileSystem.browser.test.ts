@@ -9,6 +9,8 @@ const text = (data: Uint8Array) => new TextDecoder().decode(data);
 // The fake must keep the rules of the real one: the same cases run on both.
 describe.each([
   ["OPFS", () => opfsFileSystem()],
+  // Safari before 26 has no createWritable: streamed writes go through sync access handles.
+  ["OPFS over sync access handles", () => opfsFileSystem(undefined, { syncAccessWrites: true })],
   ["memory", () => memoryFileSystem()],
 ])("%s file system", (_name, create: () => FileSystem) => {
   let fs: FileSystem;

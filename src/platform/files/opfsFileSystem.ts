@@ -6,6 +6,7 @@ import {
   type FileSystem,
   type FileWritable,
 } from "./fileSystem.ts";
+import { hasCreateWritable, syncAccessWritable } from "./syncAccessClient.ts";
 
 // Parts of the OPFS API that the DOM typings of our TypeScript version leave out.
 interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
@@ -23,7 +24,15 @@ function errorName(error: unknown): string {
  * The app's file system on the Origin Private File System. Paths map one to one onto OPFS folders
  * below its root, so "/documents/zip/a.zip" is the file "a.zip" in the folder "documents/zip".
  */
-export function opfsFileSystem(root?: () => Promise<FileSystemDirectoryHandle>): FileSystem {
+export interface OpfsOptions {
+  /** Streamed writes through sync access handles even where `createWritable` exists (tests). */
+  readonly syncAccessWrites?: boolean;
+}
+
+export function opfsFileSystem(
+  root?: () => Promise<FileSystemDirectoryHandle>,
+  options: OpfsOptions = {},
+): FileSystem {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   const getRoot = () => (rootHandle ??= root ? root() : navigator.storage.getDirectory());
 
@@ -91,6 +100,18 @@ export function opfsFileSystem(root?: () => Promise<FileSystemDirectoryHandle>):
   async function openWritable(path: string): Promise<FileWritable> {
     const existed = (await entryKind(path)) === "file";
     const { parent, handle } = await file(path, true);
+    if (!root && (options.syncAccessWrites || !hasCreateWritable())) {
+      // Safari before 26: no createWritable, but sync access handles in a worker.
+      const writable = await syncAccessWritable(path);
+      return {
+        write: (chunk) => writable.write(chunk),
+        close: () => writable.close(),
+        async abort() {
+          await writable.abort();
+          if (!existed) await parent.removeEntry(handle.name).catch(() => undefined);
+        },
+      };
+    }
     const stream = await handle.createWritable({ keepExistingData: false });
     return {
       write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
