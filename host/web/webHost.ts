@@ -84,7 +84,6 @@ export function installWebHost(options: WebHostOptions = {}): WebHost {
   const now = options.now ?? (() => Date.now());
   const readBlob = options.readBlob ?? ((path) => fileSystem().readBlob(path));
   const version = options.version ?? defaultVersion();
-  const historyLengthAtStart = win.history.length;
 
   const backStack = new HostBackStack(win);
   // Built on first use, so a host driven by fakes never touches the page.
@@ -142,7 +141,7 @@ export function installWebHost(options: WebHostOptions = {}): WebHost {
     shareImageWhatsApp: (args) => sharePictureAt(args, "app"),
     shareImageMessenger: (args) => sharePictureAt(args, "app"),
     exitGame: () => {
-      exitApp(win, { historyLengthAtStart });
+      exitApp(win);
       return null;
     },
   };

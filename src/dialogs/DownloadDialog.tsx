@@ -3,6 +3,7 @@ import { useHomeControlInstance } from "../app/homeScope.tsx";
 import type { MainBean } from "../catalogue/records.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
+import { keepStoredData } from "../platform/persistentStorage.ts";
 import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
 import { Log } from "../common/Log.ts";
 import { BusyDialogBox } from "./BusyDialogBox.tsx";
@@ -59,6 +60,8 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
         Log.d("DownloadDialog", `download failed: ${String(error)}`);
         ok = false;
       }
+      // Something worth keeping now: ask the browser not to evict it.
+      if (ok) void keepStoredData();
       downloadCallback?.(ok, progress.total, { downLoadBean: bean });
       // Back may have closed the dialog already; then there is nothing left to close.
       if (route) navigator.removeRoute(route.id);

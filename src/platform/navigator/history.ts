@@ -37,6 +37,8 @@ export function browserHistoryBinding(win: Window = window): HistoryBinding {
   // Steps back we asked for whose popstate has not arrived yet. The browser traverses later, so a
   // push made meanwhile would be undone by that step: pushes wait until it has arrived.
   let ownSteps = 0;
+  // A tab the app opened has no page to go back to.
+  const hasEarlierPage = history.length > 1;
   history.replaceState({ [KEY]: 0 }, "");
   history.pushState({ [KEY]: 1 }, "");
 
@@ -72,8 +74,17 @@ export function browserHistoryBinding(win: Window = window): HistoryBinding {
       sync();
     },
     leave() {
+      if (!hasEarlierPage) {
+        // The app opened the tab: the browser's back does nothing here, and neither do we. The
+        // root entry comes back so that the next back reaches the app again.
+        history.pushState({ [KEY]: 1 }, "");
+        current = 1;
+        wanted = 1;
+        return;
+      }
       wanted = 0;
       current = 0;
+      // From the entry below the root, one step back is the page before the app.
       history.back();
     },
   };
