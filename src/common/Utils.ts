@@ -6,6 +6,17 @@ import { Log } from "./Log.ts";
 /** The element that is "the screen": a phone-width column, centred on wide displays. */
 export const APP_COLUMN_ID = "app-column";
 
+/** Where a screen stands: its navigator (seen from here without its views) and its texts. */
+export interface ViewContext {
+  readonly navigator: {
+    showDialog(
+      build: () => import("react").ReactNode,
+      options?: import("../platform/navigator/NavigatorState.ts").RouteOptions,
+    ): Promise<unknown>;
+  };
+  readonly localization: import("../localization/CustomLocalization.ts").CustomLocalization;
+}
+
 export interface Size {
   readonly width: number;
   readonly height: number;
@@ -120,6 +131,29 @@ export class Utils {
     ...args: Parameters<typeof import("../flow/chooseTemplate.tsx").readyBackImageAndFontImageForBean>
   ) {
     return (await import("../flow/chooseTemplate.tsx")).readyBackImageAndFontImageForBean(...args);
+  }
+
+  private static mattingGuideCheck: Promise<void> | null = null;
+
+  /**
+   * Shows the matting guide unless it was shown before. The flag is written before the guide
+   * shows, so a guide left with back, or an app closed over it, does not come again.
+   */
+  static showMattingGuideDialog(context: ViewContext): Promise<void> {
+    // Two editors opening at once must not both find the flag unset.
+    Utils.mattingGuideCheck ??= (async () => {
+      if (await flags.isMattingGuideShown()) return;
+      await Utils.showMattingGuideDialogClose();
+      const { showMattingGuide } = await import("../dialogs/MattingGuideDialog.tsx");
+      showMattingGuide(context, { barrierDismissible: false });
+    })().finally(() => {
+      Utils.mattingGuideCheck = null;
+    });
+    return Utils.mattingGuideCheck;
+  }
+
+  static showMattingGuideDialogClose(): Promise<void> {
+    return flags.setFlagOne(PrefKeys.guideMattingDone);
   }
 
   // The composer is loaded on first use, like the flow.

@@ -24,6 +24,11 @@ export class CustomLocalization {
   static readonly stringUndoKey = "Undo";
   static readonly stringRedoKey = "Redo";
   static readonly stringManuallyKey = "Manually";
+  static readonly stringZoomInKey = "Zoom in";
+  static readonly stringZoomOutKey = "Zoom out";
+  static readonly stringHelpKey = "Help";
+  static readonly stringMattingAreaKey = "Photo and mask";
+  static readonly stringMattingFailKey = "The cut-out could not be made";
   static readonly stringLoadingKey = "Loading...";
   static readonly stringPinchToZoomKey = "1.Pinch to zoom";
   static readonly stringDragToZoomKey = "2.Drag to move";
@@ -113,6 +118,21 @@ export class CustomLocalization {
       [c.stringUndoKey, "Undo", "撤销", "撤銷"],
       [c.stringRedoKey, "Redo", "还原", "還原"],
       [c.stringManuallyKey, "Manually", "手动涂抹", "手動塗抹"],
+      [c.stringZoomInKey, "Zoom in", "放大", "放大"],
+      [c.stringZoomOutKey, "Zoom out", "缩小", "縮小"],
+      [c.stringHelpKey, "Help", "帮助", "幫助"],
+      [
+        c.stringMattingAreaKey,
+        "Photo and mask. Arrow keys move it, + and − zoom.",
+        "照片和涂抹区域。方向键移动，+ 和 − 缩放。",
+        "照片和塗抹區域。方向鍵移動，+ 和 − 縮放。",
+      ],
+      [
+        c.stringMattingFailKey,
+        "The cut-out could not be made. Please try again.",
+        "抠图失败，请重试。",
+        "摳圖失敗，請重試。",
+      ],
       [c.stringLoadingKey, "Loading Data ...", "加载数据中...", "加載數據中..."],
       [c.stringPinchToZoomKey, "1. Pinch to zoom", "1. 双指放大", "1. 雙指放大"],
       [c.stringDragToZoomKey, "2. Double fingers move", "2. 双指拖拽移动", "2. 雙指拖拽移動"],
@@ -349,6 +369,21 @@ export class CustomLocalization {
   }
   get stringPackageDamaged(): string {
     return this._text(CustomLocalization.stringPackageDamagedKey);
+  }
+  get stringZoomIn(): string {
+    return this._text(CustomLocalization.stringZoomInKey);
+  }
+  get stringZoomOut(): string {
+    return this._text(CustomLocalization.stringZoomOutKey);
+  }
+  get stringHelp(): string {
+    return this._text(CustomLocalization.stringHelpKey);
+  }
+  get stringMattingArea(): string {
+    return this._text(CustomLocalization.stringMattingAreaKey);
+  }
+  get stringMattingFail(): string {
+    return this._text(CustomLocalization.stringMattingFailKey);
   }
   get stringLoading(): string {
     return this._text(CustomLocalization.stringLoadingKey);

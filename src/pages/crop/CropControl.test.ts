@@ -4,7 +4,7 @@ import { Log } from "../../common/Log.ts";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
 import { hostRegistry } from "../../platform/channel/methodChannel.ts";
 import { CropControl, type CropServices, type CropView } from "./CropControl.ts";
-import type { MattingPageArgs } from "./mattingPageRegistry.ts";
+import type { MattingPageArgs } from "../matting/MattingPage.tsx";
 
 /** Timers and animation frames on one hand-driven clock; frames come every 16 ms. */
 class FakeClock {
@@ -53,7 +53,6 @@ let events: string[];
 let picks: (string | null)[];
 let decodeFails: Set<string>;
 let matting: MattingPageArgs | null;
-let mattingAvailable: boolean;
 let callbacks: [boolean, MainBean][];
 
 function makeControl(photo = "/p/first.jpg"): CropControl {
@@ -64,7 +63,6 @@ function makeControl(photo = "/p/first.jpg"): CropControl {
     openMatting: (args) => {
       matting = args;
       events.push("matting");
-      return mattingAvailable;
     },
   };
   const services: CropServices = {
@@ -96,7 +94,6 @@ beforeEach(() => {
   picks = [];
   decodeFails = new Set();
   matting = null;
-  mattingAvailable = true;
   callbacks = [];
   // No host: the page's analytics event is lost quietly.
   hostRegistry.clear();
@@ -200,7 +197,7 @@ describe("CropControl", () => {
     expect(bean.userBean!.segImage).toBeNull();
     expect(matting?.downLoadBean).toBe(bean);
 
-    matting!.onMattingImageChanged(image("painted"));
+    matting!.onMattingImageChanged!(image("painted"));
     await clock.advance(16);
     expect(name(bean.userBean!.segImage)).toBe("painted");
     expect(events).toEqual(["matting", "close"]);

@@ -9,7 +9,7 @@ import type { SegFailure } from "../../net/segRoute.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { newImagePicker } from "../../platform/picker/imagePicker.ts";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
-import type { MattingPageArgs } from "./mattingPageRegistry.ts";
+import type { MattingPageArgs } from "../matting/MattingPage.tsx";
 import {
   animationFrames,
   PulseController,
@@ -27,8 +27,8 @@ export interface CropView {
   openFailDialog(failure: SegFailure): void;
   /** Closes the crop page's own route. */
   close(): void;
-  /** Opens the matting editor; false when there is none to open. */
-  openMatting(args: MattingPageArgs): boolean;
+  /** Opens the matting editor over the crop page. */
+  openMatting(args: MattingPageArgs): void;
 }
 
 /** The platform pieces the controller uses; tests hand in fakes. */
@@ -147,11 +147,10 @@ export class CropControl extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
-    const opened = this.view.openMatting({
+    this.view.openMatting({
       downLoadBean: this.downLoadBean,
       onMattingImageChanged: (image) => void this.pushEffectPage(image),
     });
-    if (!opened) Log.d("CropPage", "no matting editor to open; the record holds the photo");
   }
 
   /** The hand-over: the template's pictures, the photo and the cut-out onto the record, then close. */

@@ -8,8 +8,8 @@ import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { fileSystem } from "../../platform/files/fileSystem.ts";
 import { useNavigator, useRoute } from "../../platform/navigator/NavigatorView.tsx";
 import { useListenable } from "../../platform/useListenable.ts";
+import { MattingPage } from "../matting/MattingPage.tsx";
 import { CropControl } from "./CropControl.ts";
-import { getMattingPageBuilder } from "./mattingPageRegistry.ts";
 import "./CropPage.css";
 
 // The pulse colour 0xFF44B6 as a per-channel multiply, which is what modulating by it does; the
@@ -60,12 +60,7 @@ export function CropPage({ imagePath, downLoadBean, segImageCallback }: CropPage
         close: () => {
           if (route) navigator.removeRoute(route.id);
         },
-        openMatting: (args) => {
-          const build = getMattingPageBuilder();
-          if (!build) return false;
-          void navigator.push(() => build(args), { name: "matting" });
-          return true;
-        },
+        openMatting: (args) => void navigator.push(() => <MattingPage {...args} />, { name: "matting" }),
       },
     );
     return created;

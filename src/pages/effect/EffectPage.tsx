@@ -10,7 +10,7 @@ import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
-import { getMattingPageBuilder } from "../crop/mattingPageRegistry.ts";
+import { MattingPage } from "../matting/MattingPage.tsx";
 import { SharePage } from "../share/SharePage.tsx";
 import { BrightnessAndSaturationView } from "./BrightnessAndSaturationView.tsx";
 import { EffectPageState } from "./EffectPageState.ts";
@@ -69,18 +69,13 @@ export function EffectPage({ mainBean }: { mainBean: MainBean }) {
   };
 
   const toMatting = () => {
-    // The matting editor registers once for the crop page and the composer.
-    const build = getMattingPageBuilder();
-    if (!build) {
-      Log.d("EffectPage", "no matting page to open");
-      return;
-    }
     void navigator.push(
-      () =>
-        build({
-          downLoadBean: state.mainBean,
-          onMattingImageChanged: (image) => state.mattingImageChanged(image),
-        }),
+      () => (
+        <MattingPage
+          downLoadBean={state.mainBean}
+          onMattingImageChanged={(image) => state.mattingImageChanged(image)}
+        />
+      ),
       { name: "matting" },
     );
   };

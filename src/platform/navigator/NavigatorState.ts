@@ -13,6 +13,8 @@ export interface RouteOptions {
   barrierColor?: string;
   /** A name for diagnostics and tests. */
   name?: string;
+  /** Dialogs only: what assistive technology calls the dialog, in the user's language. */
+  label?: string;
 }
 
 export interface Route {
@@ -23,6 +25,7 @@ export interface Route {
   readonly popOnBack: boolean;
   readonly barrierColor: string;
   readonly name: string;
+  readonly label: string | undefined;
   /** Completes the promise the pusher holds. */
   readonly complete: (result: unknown) => void;
 }
@@ -144,6 +147,7 @@ export class NavigatorState extends ChangeNotifier {
         popOnBack: options.popOnBack ?? true,
         barrierColor: options.barrierColor ?? "rgba(0, 0, 0, 0.54)",
         name: options.name ?? kind,
+        label: options.label,
         complete: (result) => resolve(result as T | undefined),
       };
       this.stack = [...this.stack, route];

@@ -57,7 +57,7 @@ export function NavigatorView({ navigator, children }: Props) {
                     if (route.barrierDismissible) navigator.removeRoute(route.id);
                   }}
                 />
-                <div className="nav-dialog-body" role="dialog" aria-modal="true">
+                <div className="nav-dialog-body" role="dialog" aria-modal="true" aria-label={route.label}>
                   {route.build()}
                 </div>
               </div>

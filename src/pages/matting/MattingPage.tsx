@@ -1,0 +1,329 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from "react";
+import type { BeanImage, MainBean } from "../../catalogue/records.ts";
+import { AssetImage } from "../../common/AssetImage.tsx";
+import { BaseAppBar } from "../../common/BaseAppBar.tsx";
+import { Log } from "../../common/Log.ts";
+import { PlainImageView } from "../../common/PlainImageView.tsx";
+import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { Utils } from "../../common/Utils.ts";
+import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
+import { showMattingGuide } from "../../dialogs/MattingGuideDialog.tsx";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
+import { useNavigator, useRoute } from "../../platform/navigator/NavigatorView.tsx";
+import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
+import { showToast } from "../../platform/toast/toast.ts";
+import { useListenable } from "../../platform/useListenable.ts";
+import { createMaskSurface } from "./MaskSurface.ts";
+import { MattingPageState, MOVE_STEP, TOOL_CENTER, ZOOM_STEP } from "./MattingPageState.ts";
+import { SizeAndOffsetView } from "./SizeAndOffsetView.tsx";
+import "./MattingPage.css";
+
+export interface MattingPageArgs {
+  readonly downLoadBean: MainBean;
+  /** Receives the hand-made cut-out, at the photo's pixel size; the editor then closes itself. */
+  readonly onMattingImageChanged?: (image: BeanImage) => void;
+}
+
+const TOOL_ICONS = ["images/paint.png", "images/pepair.png", "images/move.png", "images/center.png"];
+const TOOL_ICONS_SELECTED = [
+  "images/paint_selected.png",
+  "images/pepair_selected.png",
+  "images/move_selected.png",
+  "images/center_selected.png",
+];
+
+/** Editors whose guide check ran (effects run twice in development). */
+const guideAsked = new WeakSet<MattingPageState>();
+
+interface BoxLayout {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The largest box of the photo's aspect ratio that fits the area and the screen's width. */
+function fitBox(
+  area: { width: number; height: number },
+  photo: { width: number; height: number },
+): BoxLayout {
+  const aspect = photo.width / photo.height;
+  const maxWidth = Math.min(area.width, Utils.screenSize().width || area.width);
+  const width = Math.max(0, Math.min(maxWidth, area.height * aspect));
+  const height = width / aspect;
+  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+}
+
+/** The manual matting editor: paint the person's area over the photo, erase, zoom, move, undo, Next. */
+export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPageArgs) {
+  const loc = useLocalization();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const user = downLoadBean.userBean;
+  const photo = user?.orgImage ?? null;
+  const [state] = useState(() => new MattingPageState(user?.segImage ?? null));
+  useListenable(state);
+  const [busy, setBusy] = useState(false);
+  const [box, setBox] = useState<BoxLayout | null>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const boxView = useRef<HTMLDivElement>(null);
+  const maskHost = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<BoxLayout | null>(null);
+
+  useEffect(() => {
+    track(PlatformUtil.onNewEventUiOpen("manual_cutbg_page"));
+  }, []);
+
+  useEffect(() => {
+    if (guideAsked.has(state)) return;
+    guideAsked.add(state);
+    Utils.showMattingGuideDialog({ navigator, localization: loc }).catch((error: unknown) =>
+      Log.d("MattingPage", `guide not shown: ${String(error)}`),
+    );
+  }, [state, navigator, loc]);
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  // The mask's canvas is made here, not by React: it is handed to the painter's worker once.
+  useEffect(() => {
+    const host = maskHost.current;
+    if (!host) return;
+    const canvas = document.createElement("canvas");
+    canvas.className = "matting-page__mask-canvas";
+    canvas.dataset.testid = "matting-mask";
+    host.appendChild(canvas);
+    const surface = createMaskSurface(canvas);
+    void state.painter.attach(surface);
+    return () => {
+      void state.painter.attach(null);
+      surface.dispose();
+      canvas.remove();
+    };
+  }, [state]);
+
+  // The drawing box follows the area's size.
+  useEffect(() => {
+    const element = area.current;
+    if (!element || !photo) return;
+    const measure = () => {
+      const next = fitBox({ width: element.clientWidth, height: element.clientHeight }, photo);
+      boxRef.current = next;
+      setBox(next);
+      state.layout({ width: next.width, height: next.height }, window.devicePixelRatio || 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [photo, state]);
+
+  // Zoom and shift go straight to the box's style: a gesture does not redraw the page.
+  useEffect(() => {
+    const apply = () => {
+      const element = boxView.current;
+      if (!element) return;
+      const { scale, offset } = state.view;
+      element.style.transform = `translate(${offset.dx}px, ${offset.dy}px) scale(${scale})`;
+      element.dataset.scale = String(scale);
+      element.dataset.offset = `${offset.dx},${offset.dy}`;
+    };
+    apply();
+    state.view.addListener(apply);
+    return () => state.view.removeListener(apply);
+  }, [state]);
+
+  // Pointers anywhere over the drawing area, in the untransformed box's coordinates.
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const at = (event: PointerEvent): [number, number] => {
+      const rect = element.getBoundingClientRect();
+      const layout = boxRef.current ?? { left: 0, top: 0 };
+      return [event.clientX - rect.left - layout.left, event.clientY - rect.top - layout.top];
+    };
+    const down = (event: PointerEvent) => {
+      if (event.pointerType === "mouse" && event.button !== 0) return;
+      if (event.target instanceof Element && event.target.closest("button")) return;
+      element.setPointerCapture(event.pointerId);
+      state.pointerDown(event.pointerId, ...at(event));
+    };
+    const move = (event: PointerEvent) => state.pointerMove(event.pointerId, ...at(event));
+    const up = (event: PointerEvent) => state.pointerUp(event.pointerId);
+    element.addEventListener("pointerdown", down);
+    element.addEventListener("pointermove", move);
+    element.addEventListener("pointerup", up);
+    element.addEventListener("pointercancel", up);
+    element.addEventListener("lostpointercapture", up);
+    return () => {
+      state.cancelPointers();
+      element.removeEventListener("pointerdown", down);
+      element.removeEventListener("pointermove", move);
+      element.removeEventListener("pointerup", up);
+      element.removeEventListener("pointercancel", up);
+      element.removeEventListener("lostpointercapture", up);
+    };
+  }, [state]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-MOVE_STEP, 0],
+      ArrowRight: [MOVE_STEP, 0],
+      ArrowUp: [0, -MOVE_STEP],
+      ArrowDown: [0, MOVE_STEP],
+    };
+    const step = moves[event.key];
+    if (step) state.moveBy(...step);
+    else if (event.key === "+" || event.key === "=") state.zoomBy(ZOOM_STEP);
+    else if (event.key === "-" || event.key === "_") state.zoomBy(1 / ZOOM_STEP);
+    else return;
+    event.preventDefault();
+  };
+
+  const onNext = () => {
+    if (busy) return;
+    if (!photo) {
+      showToast(loc.stringMattingFail);
+      return;
+    }
+    setBusy(true);
+    state.cutOut(photo).then(
+      (image) => {
+        Log.d("MattingPage", `cut-out ${image.width}x${image.height}`);
+        onMattingImageChanged?.(image);
+        if (route) navigator.removeRoute(route.id);
+      },
+      (error: unknown) => {
+        Log.d("MattingPage", `cut-out failed: ${String(error)}`);
+        setBusy(false);
+        showToast(loc.stringMattingFail);
+      },
+    );
+  };
+
+  const onHelp = () => void showMattingGuide({ navigator, localization: loc }, { barrierDismissible: true });
+  const toolLabels = [loc.stringPaint, loc.stringErase, loc.stringMove, loc.stringCenter];
+
+  return (
+    <div
+      className="screen matting-page"
+      style={{ background: cssColor(ThemeInfo.themeColor) }}
+      data-testid="matting-page"
+      aria-busy={busy}
+    >
+      <BaseAppBar
+        leading={<DefaultBackBtn />}
+        title={ThemeInfo.defaultNavTitleText(loc.stringManually)}
+        actions={[
+          <button
+            key="help"
+            type="button"
+            className="flat-button matting-page__help"
+            aria-label={loc.stringHelp}
+            data-testid="matting-help"
+            onClick={onHelp}
+          >
+            <AssetImage name="images/effect_qust.png" />
+          </button>,
+          <span key="next">{ThemeInfo.defaultActionBtn(loc.next, onNext)}</span>,
+        ]}
+      />
+      <div className="matting-page__body">
+        <div
+          ref={area}
+          className="matting-page__area"
+          data-testid="matting-area"
+          role="application"
+          aria-label={loc.stringMattingArea}
+          tabIndex={0}
+          onKeyDown={onKeyDown}
+        >
+          <div
+            ref={boxView}
+            className="matting-page__box"
+            data-testid="matting-box"
+            style={
+              box
+                ? { left: box.left, top: box.top, width: box.width, height: box.height }
+                : { display: "none" }
+            }
+          >
+            {photo ? <PlainImageView image={photo} /> : null}
+            <div ref={maskHost} className="matting-page__mask" />
+          </div>
+          <div className="matting-page__zoom">
+            <button
+              type="button"
+              className="flat-button matting-page__zoom-button"
+              aria-label={loc.stringZoomIn}
+              onClick={() => state.zoomBy(ZOOM_STEP)}
+            >
+              +
+            </button>
+            <button
+              type="button"
+              className="flat-button matting-page__zoom-button"
+              aria-label={loc.stringZoomOut}
+              onClick={() => state.zoomBy(1 / ZOOM_STEP)}
+            >
+              −
+            </button>
+          </div>
+        </div>
+        <SizeAndOffsetView
+          provider={state.panel}
+          onUndoClick={() => state.undo()}
+          onPedoClick={() => state.redo()}
+          onLineWidthOrOffsetUpdate={() => state.brushChanged()}
+        />
+        <div className="matting-page__tools" style={{ background: cssColor(ThemeInfo.themeColor) }}>
+          {toolLabels.map((label, tool) => {
+            const highlighted = state.highlightedTool === tool;
+            const toolDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+              event.currentTarget.setPointerCapture(event.pointerId);
+              state.toolDown(tool);
+            };
+            return (
+              <button
+                key={tool}
+                type="button"
+                className="flat-button matting-page__tool"
+                data-testid={`matting-tool-${tool}`}
+                aria-pressed={tool === TOOL_CENTER ? undefined : state.selectedTool === tool}
+                onPointerDown={toolDown}
+                onPointerUp={() => state.toolUp(tool)}
+                onPointerCancel={() => state.toolUp(tool)}
+                onClick={(event) => {
+                  // Keys press and release at once; pointers were handled on the way down and up.
+                  if (event.detail !== 0) return;
+                  state.toolDown(tool);
+                  state.toolUp(tool);
+                }}
+              >
+                <AssetImage
+                  name={(highlighted ? TOOL_ICONS_SELECTED : TOOL_ICONS)[tool]!}
+                  width={30}
+                  height={30}
+                />
+                <span
+                  style={{
+                    color: cssColor(highlighted ? ThemeInfo.textColor16 : ThemeInfo.textColor15),
+                    fontSize: ThemeInfo.fontSize11,
+                    fontWeight: 400,
+                  }}
+                >
+                  {label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
