@@ -87,17 +87,15 @@ export function SizeAndOffsetView({ provider, onUndoClick, onPedoClick, onLineWi
       </div>
       <div className="matting-panel__buttons">
         <button type="button" className="flat-button matting-panel__button" onClick={onUndoClick}>
-          <AssetImage
-            name={provider.canUndo ? "images/undo.png" : "images/undo_selected.png"}
-            className="matting-panel__icon"
-          />
+          <span className="matting-panel__icon">
+            <AssetImage name={provider.canUndo ? "images/undo.png" : "images/undo_selected.png"} />
+          </span>
           <span style={buttonText}>{loc.stringUndo}</span>
         </button>
         <button type="button" className="flat-button matting-panel__button" onClick={onPedoClick}>
-          <AssetImage
-            name={provider.canRedo ? "images/pedo.png" : "images/pedo_selected.png"}
-            className="matting-panel__icon"
-          />
+          <span className="matting-panel__icon">
+            <AssetImage name={provider.canRedo ? "images/pedo.png" : "images/pedo_selected.png"} />
+          </span>
           <span style={buttonText}>{loc.stringRedo}</span>
         </button>
       </div>

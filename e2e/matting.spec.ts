@@ -1,0 +1,196 @@
+import { resolve } from "node:path";
+import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
+import { openHome } from "./support/app.ts";
+import { linePath, touchPaths, type Point } from "./support/touch.ts";
+
+const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
+const PHOTO_SIZE = "600x400";
+const MATTING_FLAG = "pixloom.prefs.guide_matting_done";
+const EFFECT_FLAG = "pixloom.prefs.guide_effect_done";
+
+test.describe.configure({ timeout: 120_000 });
+
+/** A person's stroke: not straight, not even in speed. */
+function drawnPath(from: Point, to: Point, steps = 24): Point[] {
+  return linePath(from, to, steps).map((p, k) => ({
+    x: p.x + Math.sin(k * 0.9) * 2.5,
+    y: p.y + Math.cos(k * 0.7) * 3 + k * 0.2,
+  }));
+}
+
+async function shot(target: Locator): Promise<Buffer> {
+  return target.screenshot({ scale: "css", animations: "disabled" });
+}
+
+/** The share of pixels that differ by more than 40 in some channel between two screenshots. */
+function difference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const read = async (base64: string) => {
+        const image = await createImageBitmap(
+          new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
+        );
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([read(first), read(second)]);
+      if (x.length !== y.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if ([0, 1, 2].some((k) => Math.abs(x[i + k]! - y[i + k]!) > 40)) differing++;
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString("base64"), b.toString("base64")] as const,
+  );
+}
+
+/** For each point, whether two screenshots of the same size differ there by more than 40 in some channel. */
+function changedAt(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<boolean[]> {
+  return page.evaluate(
+    async ([first, second, at]) => {
+      const read = async (base64: string) => {
+        const image = await createImageBitmap(
+          new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
+        );
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        return context;
+      };
+      const [x, y] = await Promise.all([read(first), read(second)]);
+      return at.map(({ x: px, y: py }) => {
+        const p = x.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+        const q = y.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+        return [0, 1, 2].some((k) => Math.abs(p[k]! - q[k]!) > 40);
+      });
+    },
+    [a.toString("base64"), b.toString("base64"), points] as const,
+  );
+}
+
+type Placement = { dx: number; dy: number; scale: number; rotate: number };
+
+async function placement(page: Page): Promise<Placement> {
+  await page.waitForTimeout(300);
+  return JSON.parse(
+    (await page.getByTestId("sticker").getAttribute("data-placement")) ?? "null",
+  ) as Placement;
+}
+
+async function closeEffectGuide(page: Page): Promise<void> {
+  const guide = page.getByTestId("effect-guide");
+  await expect(guide).toBeVisible();
+  await guide.getByRole("button").tap();
+  await expect(guide).toHaveCount(0);
+}
+
+test("no person found: painted by hand, composed, refined from the composer; back changes nothing", async ({
+  page,
+}) => {
+  const log: string[] = [];
+  page.on("console", (message) => log.push(...message.text().split("\n")));
+  await openHome(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator('[data-page-key="All"] .template-cell').first().tap();
+  await (await chooser).setFiles(NO_PERSON);
+  const failure = page.getByTestId("seg-fail-dialog");
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
+
+  // The first opening shows the guide, recorded before it shows; "Oh,I See" closes it.
+  const editor = page.getByTestId("matting-page");
+  await expect(editor).toBeVisible();
+  const guide = page.getByTestId("matting-guide");
+  await expect(guide).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Gesture Operation Tips" })).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), MATTING_FLAG)).toBe(
+    JSON.stringify({ type: "int", value: 1 }),
+  );
+  await guide.getByRole("button", { name: "Oh,I See" }).tap();
+  await expect(guide).toHaveCount(0);
+  const bare = await shot(page.getByTestId("matting-box"));
+
+  // Paint a band across the middle of the photo with one finger, then Next.
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId("matting-box").boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchPaths(cdp, [drawnPath({ x: box.x + 40, y }, { x: box.x + box.width - 40, y })]);
+  // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
+  await page.waitForTimeout(300);
+  await page.getByRole("button", { name: "Next" }).tap();
+
+  // The composer opens with the hand-made cut-out, made at the photo's own size.
+  await expect(page.getByTestId("effect-page")).toBeVisible({ timeout: 30_000 });
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId("crop-page")).toHaveCount(0);
+  expect(log).toContain(`MattingPage-->cut-out ${PHOTO_SIZE}`);
+  await closeEffectGuide(page);
+  await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true");
+
+  // Move the person somewhere else first: the refinement must keep that.
+  const area = (await page.getByTestId("effects-container").boundingBox())!;
+  const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+  await touchPaths(cdp, [linePath(centre, { x: centre.x + 30, y: centre.y - 25 })]);
+  const placed = await placement(page);
+  const composed = await shot(page.getByTestId("effects-container"));
+
+  // The editor starts from the current cut-out: the band is red, the rest shows the photo.
+  await page.getByTestId("matting-button").tap();
+  await expect(editor).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(guide).toHaveCount(0);
+  const boxNow = (await page.getByTestId("matting-box").boundingBox())!;
+  const mask = await shot(page.getByTestId("matting-box"));
+  // The band was painted across the middle (it shows over the wood at the right); the
+  // top and bottom edges never were.
+  expect(
+    await changedAt(page, bare, mask, [
+      { x: boxNow.width - 70, y: boxNow.height / 2 },
+      { x: boxNow.width - 50, y: boxNow.height / 2 },
+      { x: boxNow.width / 2, y: 10 },
+      { x: boxNow.width / 4, y: boxNow.height - 10 },
+    ]),
+  ).toEqual([true, true, false, false]);
+
+  // Paint, then leave with back: nothing changes in the composer.
+  await touchPaths(cdp, [
+    drawnPath({ x: boxNow.x + 30, y: boxNow.y + 30 }, { x: boxNow.x + 200, y: boxNow.y + 40 }),
+  ]);
+  await page.waitForTimeout(300);
+  await page.getByRole("button", { name: "Back" }).tap();
+  await expect(editor).toHaveCount(0);
+  expect(await placement(page)).toEqual(placed);
+  expect(await difference(page, composed, await shot(page.getByTestId("effects-container")))).toBeLessThan(
+    0.002,
+  );
+
+  // Erase the left half of the band (Centre after a zoom keeps the eraser), then Next: the person
+  // changes, its place stays.
+  await page.getByTestId("matting-button").tap();
+  await expect(editor).toBeVisible();
+  const boxView = page.getByTestId("matting-box");
+  await page.getByRole("button", { name: "Erase" }).tap();
+  await page.getByRole("button", { name: "Zoom in" }).tap();
+  await expect(boxView).toHaveAttribute("data-scale", "1.25");
+  await page.getByRole("button", { name: "Center" }).tap();
+  await expect(boxView).toHaveAttribute("data-scale", "1");
+  await expect(page.getByRole("button", { name: "Erase" })).toHaveAttribute("aria-pressed", "true");
+  const boxAgain = (await page.getByTestId("matting-box").boundingBox())!;
+  const yAgain = boxAgain.y + boxAgain.height / 2;
+  await touchPaths(cdp, [
+    drawnPath({ x: boxAgain.x + 20, y: yAgain }, { x: boxAgain.x + boxAgain.width / 2, y: yAgain }),
+  ]);
+  await page.waitForTimeout(300);
+  await page.getByRole("button", { name: "Next" }).tap();
+  await expect(editor).toHaveCount(0, { timeout: 30_000 });
+  expect(log.filter((line) => line === `MattingPage-->cut-out ${PHOTO_SIZE}`)).toHaveLength(2);
+  expect(await placement(page)).toEqual(placed);
+  expect(await difference(page, composed, await shot(page.getByTestId("effects-container")))).toBeGreaterThan(
+    0.01,
+  );
+  expect(await page.evaluate((key) => localStorage.getItem(key), EFFECT_FLAG)).not.toBeNull();
+  await cdp.detach();
+});
