@@ -47,8 +47,11 @@ function difference(page: Page, a: Buffer, b: Buffer): Promise<number> {
   );
 }
 
-/** For each point, whether two screenshots of the same size differ there by more than 40 in some channel. */
-function changedAt(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<boolean[]> {
+/**
+ * For each point, how much redder the second screenshot is there than the first: red minus the
+ * mean of green and blue. The mask's red at 60 % adds some 40 or more over any photo colour.
+ */
+function reddening(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<number[]> {
   return page.evaluate(
     async ([first, second, at]) => {
       const read = async (base64: string) => {
@@ -61,11 +64,11 @@ function changedAt(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<b
         return context;
       };
       const [x, y] = await Promise.all([read(first), read(second)]);
-      return at.map(({ x: px, y: py }) => {
-        const p = x.getImageData(Math.round(px), Math.round(py), 1, 1).data;
-        const q = y.getImageData(Math.round(px), Math.round(py), 1, 1).data;
-        return [0, 1, 2].some((k) => Math.abs(p[k]! - q[k]!) > 40);
-      });
+      const redness = (context: OffscreenCanvasRenderingContext2D, px: number, py: number) => {
+        const [r, g, b] = context.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+        return r! - (g! + b!) / 2;
+      };
+      return at.map(({ x: px, y: py }) => redness(y, px, py) - redness(x, px, py));
     },
     [a.toString("base64"), b.toString("base64"), points] as const,
   );
@@ -144,16 +147,15 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   await expect(guide).toHaveCount(0);
   const boxNow = (await page.getByTestId("matting-box").boundingBox())!;
   const mask = await shot(page.getByTestId("matting-box"));
-  // The band was painted across the middle (it shows over the wood at the right); the
-  // top and bottom edges never were.
-  expect(
-    await changedAt(page, bare, mask, [
-      { x: boxNow.width - 70, y: boxNow.height / 2 },
-      { x: boxNow.width - 50, y: boxNow.height / 2 },
-      { x: boxNow.width / 2, y: 10 },
-      { x: boxNow.width / 4, y: boxNow.height - 10 },
-    ]),
-  ).toEqual([true, true, false, false]);
+  // The band was painted across the middle; the top and bottom edges never were.
+  const [band, bandRight, top, bottom] = await reddening(page, bare, mask, [
+    { x: boxNow.width / 2, y: boxNow.height / 2 },
+    { x: boxNow.width - 60, y: boxNow.height / 2 },
+    { x: boxNow.width / 2, y: 10 },
+    { x: boxNow.width / 4, y: boxNow.height - 10 },
+  ]);
+  expect(Math.min(band!, bandRight!)).toBeGreaterThan(25);
+  expect(Math.max(Math.abs(top!), Math.abs(bottom!))).toBeLessThan(10);
 
   // Paint, then leave with back: nothing changes in the composer.
   await touchPaths(cdp, [
