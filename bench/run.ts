@@ -157,6 +157,7 @@ const OWN_RUNNERS: Record<string, string> = {
   segmentation: "./segmentation.ts",
   export: "./export.ts",
   gesture: "./gesture.ts",
+  server: "./server.ts",
 };
 
 async function main(): Promise<void> {
