@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, contentBaseFor } from "./catalogue.ts";
 import { sendCompressible } from "./compression.ts";
+import type { ContentDescription } from "./contentDescription.ts";
 import { ContentStore } from "./contentStore.ts";
 import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
@@ -63,6 +64,18 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
     settings.publicBaseUrl === "" ? "" : new URL(settings.publicBaseUrl).origin,
   );
 
+  // The document only changes with the template set and the base its URLs are on; a few bases are kept.
+  let documents: { description: ContentDescription; byOrigin: Map<string, string> } | null = null;
+  function documentFor(description: ContentDescription, base: string): string {
+    if (documents?.description !== description) documents = { description, byOrigin: new Map() };
+    let text = documents.byOrigin.get(base);
+    if (text === undefined) {
+      text = catalogueDocument(description, base);
+      if (documents.byOrigin.size < 16) documents.byOrigin.set(base, text);
+    }
+    return text;
+  }
+
   async function serveCatalogue(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // The app always posts; a GET would only come from something else guessing.
     if (req.method !== "POST") {
@@ -83,7 +96,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
       res,
       200,
       "application/json; charset=utf-8",
-      catalogueDocument(description, contentBaseFor(req, settings.publicBaseUrl)),
+      documentFor(description, contentBaseFor(req, settings.publicBaseUrl)),
       { "Cache-Control": "no-store" },
     );
   }
