@@ -72,6 +72,18 @@ beforeEach(() => {
 });
 
 describe("segmentation proxy", () => {
+  it("takes a token another instance with the same settings gave, as behind a load balancer", async () => {
+    const other = await startTestServer({
+      settings: { segUpstream: upstream.url, segApiKey: API_KEY, segSecretKey: SECRET_KEY },
+    });
+    try {
+      const { status } = await remember(await bodySeg(await appToken(other.origin), PHOTO));
+      expect(status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
   it("answers a token of its own without asking the service", async () => {
     const before = upstream.tokenRequests.length;
     const answer = await remember(await token());
@@ -133,9 +145,9 @@ describe("segmentation proxy", () => {
     expect(upstream.segRequests.length).toBe(seen);
   });
 
-  it("refuses a token of another server", async () => {
+  it("refuses a token of another deployment (other keys)", async () => {
     const other = await startTestServer({
-      settings: { segUpstream: upstream.url, segApiKey: API_KEY, segSecretKey: SECRET_KEY },
+      settings: { segUpstream: upstream.url, segApiKey: API_KEY, segSecretKey: `${SECRET_KEY}-other` },
     });
     try {
       const answer = await remember(await bodySeg(await appToken(other.origin), PHOTO));

@@ -91,7 +91,11 @@ export function createSegProxy(
   const configured = settings.segUpstream !== "" && settings.segApiKey !== "" && settings.segSecretKey !== "";
   const tokenLimiter = new RateLimiter(limits.token, now);
   const segLimiter = new RateLimiter(limits.bodySeg, now);
-  const signingKey = randomBytes(32);
+  // Derived from the secret key rather than drawn per process, so every instance behind a load
+  // balancer accepts the tokens of the others.
+  const signingKey = configured
+    ? createHmac("sha256", settings.segSecretKey).update("pixloom app tokens").digest()
+    : randomBytes(32);
   let upstreamToken: { value: string; renewAt: number } | null = null;
   // Tokens the service gave earlier stay secret after they are replaced.
   const pastTokens: string[] = [];
