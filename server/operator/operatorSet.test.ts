@@ -223,6 +223,26 @@ describe("checking a template folder", () => {
     expect(await filesUnder(contentDir)).toEqual([]);
   });
 
+  it("turns a camera photo upright by its EXIF orientation before cropping", async () => {
+    // Stored 1400 wide and 1300 high, to be turned a quarter clockwise: upright it is 1300 × 1400.
+    const stored = jpegOf(1400, 1300);
+    const exif = Buffer.from([
+      ...[0xff, 0xe1, 0, 34],
+      ...Buffer.from("Exif\0\0", "latin1"),
+      ...[0x4d, 0x4d, 0, 42, 0, 0, 0, 8],
+      ...[0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0],
+      ...[0, 0, 0, 0],
+    ]);
+    const photo = Buffer.concat([stored.subarray(0, 2), exif, stored.subarray(2)]);
+    const folder = await makeFolder("camera", { "template.json": spec(), "background.jpg": photo });
+    const checked = await checkFolder(await mkdtemp(join(tmpdir(), "pixloom-operator-")), folder);
+    expect([checked.background.width, checked.background.height]).toEqual([1300, 1400]);
+    // The stored bottom-left corner (dark red, full green) is now the top-left one.
+    const [r, g] = checked.background.data.subarray(0, 2);
+    expect(r!).toBeLessThan(20);
+    expect(g!).toBeGreaterThan(230);
+  });
+
   it("accepts the example folder as it is, and refuses a second add of the same name", async () => {
     const contentDir = await mkdtemp(join(tmpdir(), "pixloom-operator-"));
     const checked = await checkFolder(contentDir, EXAMPLE);

@@ -112,13 +112,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
         maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
         maxMemoryUsageInMB: 1024,
       });
-      return {
-        format: "jpeg",
-        width: image.width,
-        height: image.height,
-        data: image.data,
-        hasAlphaChannel: false,
-      };
+      const upright = orient(image, jpegOrientation(bytes));
+      return { format: "jpeg", ...upright, hasAlphaChannel: false };
     } catch (error) {
       const text = (error as Error).message;
       if (/maxResolutionInMP|maxMemoryUsageInMB/.test(text))
@@ -127,6 +122,66 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
     }
   }
   throw new PictureError("is neither a JPEG nor a PNG picture");
+}
+
+/** The EXIF orientation (1–8) of a JPEG, 1 when it has none: cameras store photos turned. */
+export function jpegOrientation(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 2;
+  while (offset + 4 <= bytes.length && bytes[offset] === 0xff) {
+    const marker = bytes[offset + 1]!;
+    const length = view.getUint16(offset + 2);
+    if (marker === 0xda || marker === 0xd9) break;
+    const exif = offset + 4;
+    if (marker === 0xe1 && String.fromCharCode(...bytes.subarray(exif, exif + 6)) === "Exif\0\0") {
+      const tiff = exif + 6;
+      if (tiff + 8 > bytes.length) return 1;
+      const little = bytes[tiff] === 0x49;
+      const ifd = tiff + view.getUint32(tiff + 4, little);
+      if (ifd + 2 > bytes.length) return 1;
+      const count = view.getUint16(ifd, little);
+      for (let i = 0; i < count; i++) {
+        const entry = ifd + 2 + i * 12;
+        if (entry + 12 > bytes.length) return 1;
+        if (view.getUint16(entry, little) === 0x0112) {
+          const value = view.getUint16(entry + 8, little);
+          return value >= 1 && value <= 8 ? value : 1;
+        }
+      }
+      return 1;
+    }
+    offset += 2 + length;
+  }
+  return 1;
+}
+
+/** Turns stored pixels upright for an EXIF orientation. */
+export function orient(picture: Pixels, orientation: number): Pixels {
+  if (orientation === 1) return picture;
+  const { width: w, height: h, data } = picture;
+  const swaps = orientation >= 5;
+  const width = swaps ? h : w;
+  const height = swaps ? w : h;
+  const out = new Uint8Array(data.length);
+  // For each upright pixel, the stored pixel it comes from.
+  const source: (x: number, y: number) => [number, number] =
+    {
+      2: (x: number, y: number): [number, number] => [w - 1 - x, y],
+      3: (x: number, y: number): [number, number] => [w - 1 - x, h - 1 - y],
+      4: (x: number, y: number): [number, number] => [x, h - 1 - y],
+      5: (x: number, y: number): [number, number] => [y, x],
+      6: (x: number, y: number): [number, number] => [y, h - 1 - x],
+      7: (x: number, y: number): [number, number] => [w - 1 - y, h - 1 - x],
+      8: (x: number, y: number): [number, number] => [w - 1 - y, x],
+    }[orientation] ?? ((x: number, y: number): [number, number] => [x, y]);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [sx, sy] = source(x, y);
+      const from = (sy * w + sx) * 4;
+      out.set(data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return { width, height, data: out };
 }
 
 /**
