@@ -10,34 +10,36 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright";
 import { createServer as createViteServer } from "vite";
 import { findChromium } from "../scripts/chromium.ts";
+import { encodePng } from "../test/support/png.ts";
 import { line, median } from "./exportServer.ts";
 import type { DownloadUnpackResult, TableStoreResult } from "./page/benchApi.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const PACKAGE_BYTES = 10 * 1024 * 1024;
 const ROUNDS = 9;
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 // The server is Node code outside this project's DOM typecheck: loaded by a computed name.
 const SERVER_APP = new URL("../server/app.ts", import.meta.url).href;
 
-/** A template package of incompressible pictures, stored as the template set stores them; the same bytes every run. */
+/** A picture of noise: it does not compress, as photographs barely do. The same pixels every run. */
+function noisePng(width: number, height: number, seed: number): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  let state = seed;
+  for (let index = 0; index < rgba.length; index++) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    rgba[index] = state >>> 24;
+  }
+  return encodePng(width, height, rgba);
+}
+
+/** A template package of incompressible pictures that decode, stored as the template set stores them. */
 function benchPackage(): Uint8Array {
-  let seed = 0x5eed1234;
-  const random = (length: number) => {
-    const bytes = new Uint8Array(length);
-    for (let index = 0; index < length; index++) {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      bytes[index] = seed >>> 24;
-    }
-    return bytes;
-  };
-  const config = new TextEncoder().encode('{"back":"pictures/back.jpg","font":"pictures/font.png","type":0}');
+  const config = new TextEncoder().encode('{"back":"pictures/back.png","font":"pictures/font.png","type":0}');
   return zipSync(
     {
       "config.json": [config, { level: 6 }],
-      "pictures/back.jpg": random(PACKAGE_BYTES * 0.6),
-      "pictures/font.png": random(PACKAGE_BYTES * 0.4),
+      "pictures/back.png": noisePng(1280, 1200, 0x5eed1234),
+      "pictures/font.png": noisePng(1024, 1000, 0x5eed4321),
     },
     { level: 0 },
   );
@@ -98,34 +100,15 @@ async function measureDownloads(page: Page, url: string, rounds: number): Promis
 async function downloadUnpack(page: Page, origin: string): Promise<boolean> {
   const url = `${origin}/content/packages/bench-10mb.zip`;
   const local = await measureDownloads(page, url, ROUNDS);
-  // A phone's network is slower than its storage: there unpacking hides behind the download.
-  const cdp = await page.context().newCDPSession(page);
-  const mbit = 100;
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 20,
-    downloadThroughput: (mbit * 1e6) / 8,
-    uploadThroughput: (mbit * 1e6) / 8,
-  });
-  const throttled = await measureDownloads(page, url, 5);
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-
   const size = `${(local.bytes / 1048576).toFixed(1)} MiB package`;
-  console.log(`download-unpack: ${size}, network throttled to ${mbit} Mbit/s, 5 rounds, medians`);
-  line("download alone", throttled.downloadAlone);
-  line("download + unpack", throttled.downloadAndUnpack);
-  console.log(
-    `  (ratio at ${mbit} Mbit/s: ${(median(throttled.downloadAndUnpack) / median(throttled.downloadAlone)).toFixed(2)})`,
-  );
-  console.log(`download-unpack: ${size} from the local server, unthrottled, ${ROUNDS} rounds, medians`);
-  line("download alone", local.downloadAlone);
-  line("download + unpack", local.downloadAndUnpack);
-  return verdict("download-unpack", median(local.downloadAndUnpack) / median(local.downloadAlone), 1.3);
+  console.log(`download-unpack: ${size} from the local server, ${ROUNDS} rounds, medians`);
+  line("raw fetch piped to storage", local.rawPiped);
+  line("fetch in a worker, one sync-handle file", local.syncOne);
+  line("fetch in a worker, two sync-handle files", local.syncTwo);
+  line("download + unpack + check", local.downloadAndUnpack);
+  const floor = median(local.syncTwo) / median(local.rawPiped);
+  console.log(`  (floor of writing the bytes twice: ${floor.toFixed(2)} of the raw fetch)`);
+  return verdict("download-unpack", median(local.downloadAndUnpack) / median(local.rawPiped), 1.3);
 }
 
 async function tableStore(page: Page): Promise<boolean> {

@@ -20,16 +20,19 @@ async function downloadUnpack({
   const fs = opfsFileSystem();
   setFileSystem(fs);
   const manager = new DownloadManager();
-  const alonePath = await DownloadManager.getZipPath("bench-download-alone");
+  const root = await navigator.storage.getDirectory();
   let bytes = 0;
   // Every round is a first download, as a user's tap on a new template is.
-  const alone = async () => {
-    await fs.delete(alonePath);
+  const raw = async () => {
+    await fs.delete("/bench-raw.zip");
     const started = now();
-    if (!(await manager.download(fresh(url), alonePath, (received) => (bytes = received)))) {
-      throw new Error("download failed");
-    }
-    return now() - started;
+    const response = await fetch(fresh(url));
+    if (!response.ok || !response.body) throw new Error(`raw fetch answered ${response.status}`);
+    const file = await root.getFileHandle("bench-raw.zip", { create: true });
+    await response.body.pipeTo(await file.createWritable());
+    const elapsed = now() - started;
+    bytes = (await file.getFile()).size;
+    return elapsed;
   };
   const full = async () => {
     await fs.delete(await DownloadManager.getZipPath("bench-package"));
@@ -38,22 +41,37 @@ async function downloadUnpack({
     if (!(await manager.downloadZip("bench-package", fresh(url)))) throw new Error("downloadZip failed");
     return now() - started;
   };
-  // Warm up: the code paths and the connection.
-  await alone();
-  await full();
-  const downloadAlone: number[] = [];
+  const floorWorker = new Worker(new URL("./rawWriteWorker.ts", import.meta.url), { type: "module" });
+  const floor = (files: number) => async () => {
+    const started = now();
+    await new Promise<void>((resolve, reject) => {
+      floorWorker.onmessage = (event: MessageEvent<{ ok: boolean; error?: string }>) =>
+        event.data.ok ? resolve() : reject(new Error(event.data.error));
+      floorWorker.postMessage({ url: fresh(url), files });
+    });
+    return now() - started;
+  };
+  const rawPiped: number[] = [];
   const downloadAndUnpack: number[] = [];
+  const syncOne: number[] = [];
+  const syncTwo: number[] = [];
+  const sides: [number[], () => Promise<number>][] = [
+    [rawPiped, raw],
+    [downloadAndUnpack, full],
+    [syncOne, floor(1)],
+    [syncTwo, floor(2)],
+  ];
+  // Warm up: the code paths, the workers and the connection.
+  for (const [, run] of sides) await run();
   for (let round = 0; round < rounds; round++) {
-    // Alternate the order so neither side always runs on a warmer machine.
-    if (round % 2 === 0) {
-      downloadAlone.push(await alone());
-      downloadAndUnpack.push(await full());
-    } else {
-      downloadAndUnpack.push(await full());
-      downloadAlone.push(await alone());
+    // Rotate the order so no side always runs on a warmer machine.
+    for (let side = 0; side < sides.length; side++) {
+      const [list, run] = sides[(round + side) % sides.length] as [number[], () => Promise<number>];
+      list.push(await run());
     }
   }
-  return { bytes, downloadAlone, downloadAndUnpack };
+  floorWorker.terminate();
+  return { bytes, rawPiped, downloadAndUnpack, syncOne, syncTwo };
 }
 
 function beans(count: number): MainBean[] {

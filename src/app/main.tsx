@@ -9,6 +9,7 @@ import { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { NavigatorView } from "../platform/navigator/NavigatorView.tsx";
 import { browserHistoryBinding } from "../platform/navigator/history.ts";
 import { HomeScopeProvider } from "./homeScope.tsx";
+import { DownloadManager } from "../templates/DownloadManager.ts";
 import { installWebPlatform } from "./webPlatform.ts";
 import { MyApp } from "./MyApp.tsx";
 import { AppUpdates, watchChunkFailures, watchServiceWorker } from "./appUpdates.ts";
@@ -19,6 +20,8 @@ import "./app.css";
 /** Builds the view tree: the shared home notifiers above the root view, inside the phone column. */
 export function main(container: HTMLElement): void {
   installWebPlatform();
+  // Leftovers of downloads that a closed tab interrupted; off the first screen's way.
+  setTimeout(() => void DownloadManager.cleanUpInterrupted(), 2000);
   const homeControl = HomeControl.instance;
   const homeBarControl = new HomeBarControl();
   const navigator = new NavigatorState(browserHistoryBinding());

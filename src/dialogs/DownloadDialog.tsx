@@ -6,11 +6,34 @@ import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx"
 import { keepStoredData } from "../platform/persistentStorage.ts";
 import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
 import { Log } from "../common/Log.ts";
+import { PackageConfigError } from "../templates/packageConfig.ts";
+import { BrokenPackageError, PackageDamagedError, PackageTooLargeError } from "../templates/zipEntries.ts";
 import { BusyDialogBox } from "./BusyDialogBox.tsx";
 import { DialogProgressControl } from "./DialogProgressControl.ts";
 
+/** Why a download run gave nothing: the network (or server), or a package that cannot be used. */
+export type DownloadFailure = "network" | "damaged";
+
+export interface DownloadOutcome {
+  readonly downLoadBean: MainBean;
+  /** Set when ok is false. */
+  readonly failure?: DownloadFailure;
+  /** The user closed the dialog with back before the run ended: nothing is to follow it. */
+  readonly dismissed?: boolean;
+}
+
 /** ok, the package size in bytes (0 when nothing was downloaded), and the template. */
-export type DownloadCallback = (ok: boolean, total: number, named: { downLoadBean: MainBean }) => void;
+export type DownloadCallback = (ok: boolean, total: number, named: DownloadOutcome) => void;
+
+/** A refused package (broken, too large, too many entries, unusable content) is no network failure. */
+function failureOf(error: unknown): DownloadFailure {
+  return error instanceof BrokenPackageError ||
+    error instanceof PackageTooLargeError ||
+    error instanceof PackageDamagedError ||
+    error instanceof PackageConfigError
+    ? "damaged"
+    : "network";
+}
 
 interface Props {
   bean: MainBean;
@@ -42,29 +65,39 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
     const progress = control;
     void (async () => {
       let ok = false;
+      let failure: DownloadFailure = "network";
+      let attempted = false;
       try {
         const connected = (await PlatformUtil.isConnectingNet()) === 1;
         if (connected) {
+          attempted = true;
           ok = await progress.loadZip(bean.guid ?? "", bean.source ?? "");
-          const group = homeControl.getGroupBean(bean);
-          if (group) {
-            track(
-              PlatformUtil.onNewEventDownload(
-                `${group.groupName}_${bean.materialName}`,
-                ok ? "success" : "failed",
-              ),
-            );
-          }
         }
       } catch (error) {
         Log.d("DownloadDialog", `download failed: ${String(error)}`);
         ok = false;
+        failure = failureOf(error);
+      }
+      // Every attempt is reported, whether it failed in the transfer or in the unpack.
+      const group = attempted ? homeControl.getGroupBean(bean) : null;
+      if (group) {
+        track(
+          PlatformUtil.onNewEventDownload(
+            `${group.groupName}_${bean.materialName}`,
+            ok ? "success" : "failed",
+          ),
+        );
       }
       // Something worth keeping now: ask the browser not to evict it.
       if (ok) void keepStoredData();
-      downloadCallback?.(ok, progress.total, { downLoadBean: bean });
       // Back may have closed the dialog already; then there is nothing left to close.
-      if (route) navigator.removeRoute(route.id);
+      const dismissed = route !== null && !navigator.routes.some((open) => open.id === route.id);
+      downloadCallback?.(ok, progress.total, {
+        downLoadBean: bean,
+        ...(ok ? {} : { failure }),
+        ...(dismissed ? { dismissed } : {}),
+      });
+      if (route && !dismissed) navigator.removeRoute(route.id);
     })();
   }, [bean, control, downloadCallback, homeControl, navigator, route]);
 

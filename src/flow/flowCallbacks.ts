@@ -22,14 +22,16 @@ export function templateFlowCallbacks(dlgName: string, ctx: FlowContext) {
     Log.d("SegImage", `切图：${ok}`);
     if (ok && effectPageOpener) void effectPageOpener(ctx, bean);
   };
-  const downloadCallback: DownloadCallback = (ok, total, { downLoadBean }) => {
+  const downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
     if (!ok) {
-      showToast(ctx.loc.stringLoadFail);
+      showToast(failure === "damaged" ? ctx.loc.stringPackageDamaged : ctx.loc.stringLoadFail);
       return;
     }
     void ctx.homeControl
       .updateUserDownStatus(downLoadBean, true, total)
       .catch((error: unknown) => Log.d("TemplateFlow", `updateUserDownStatus failed: ${String(error)}`));
+    // Backing out of the dialog keeps the download but not the photo picker that would follow it.
+    if (dismissed) return;
     void Utils.pushPickPage(dlgName, ctx, downLoadBean, downloadCallback, segImageCallback);
   };
   return { downloadCallback, segImageCallback };

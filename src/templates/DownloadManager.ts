@@ -1,10 +1,12 @@
 import { Log } from "../common/Log.ts";
 import { ImageProcess } from "../imaging/ImageProcess.ts";
 import { fileSystem } from "../platform/files/fileSystem.ts";
-import { downloadToFile, isDownloadSuccess } from "../platform/http/download.ts";
+import { downloadToFile, DownloadError, isDownloadSuccess } from "../platform/http/download.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
-import { safeEntrySteps } from "./zipEntries.ts";
-import { PackageUnpacker } from "./PackageUnpacker.ts";
+import { runPackage } from "./packageClient.ts";
+import { parsePackageConfig, PackageConfigError } from "./packageConfig.ts";
+
+export { PackageConfigError } from "./packageConfig.ts";
 
 /** (bytes received so far, total announced by the server or -1). */
 export type DownloadProgress = (received: number, total: number) => void;
@@ -19,19 +21,53 @@ export interface PackageRecord {
   backImage: ImageBitmap | null;
 }
 
-export class PackageConfigError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = "PackageConfigError";
-  }
-}
-
 /** Downloads template packages into the package store and unpacks them into their folders. */
 export class DownloadManager {
   /** Connect time-out of package downloads; the body itself may take as long as it needs. */
   static connectTimeoutMs = 10000;
   /** Bound on the bytes a package may expand to; a larger one is refused before anything is written. */
   static maxUnpackedBytes = 256 * 1024 * 1024;
+  /** Bound on a package's entries: a template holds a handful; tens of thousands are an attack. */
+  static maxEntries = 256;
+  /** A download that receives nothing for this long has failed. */
+  static stallTimeoutMs = 20000;
+  /** Unpacking runs in the package worker; off only where the app's files are not the browser's own. */
+  static unpackInWorker = true;
+
+  private static cleaned: Promise<void> | null = null;
+
+  /** For tests: the next clean-up runs again, as at a new start. */
+  static forgetCleanUpForTests(): void {
+    DownloadManager.cleaned = null;
+  }
+
+  /**
+   * Removes what downloads and unpacks interrupted by a closed tab left behind. Runs once per start;
+   * skipped while another tab of the app is downloading.
+   */
+  static cleanUpInterrupted(): Promise<void> {
+    DownloadManager.cleaned ??= ifNoJobRuns(async () => {
+      const fs = fileSystem();
+      // One leftover that cannot go (held open elsewhere) does not keep the others.
+      const remove = (path: string) =>
+        fs.delete(path).catch((error: unknown) => Log.d2(`cannot remove ${path}: ${String(error)}`));
+      await remove(`${await PathUtil.getResPath()}/tmp`);
+      // Leftovers of earlier versions: staged packages beside the real ones, and partial unpacks.
+      const zips = await PathUtil.getZipPath();
+      const names = await fs.list(zips);
+      for (const name of names) if (!name.endsWith(".zip")) await remove(`${zips}/${name}`);
+      const unzip = await PathUtil.getUnZipPath();
+      for (const guid of await fs.list(unzip)) {
+        if (!names.includes(`${guid}.zip`)) {
+          await remove(`${unzip}/${guid}`);
+          continue;
+        }
+        for (const name of await fs.list(`${unzip}/${guid}`).catch(() => []))
+          if (name.startsWith(".incoming-")) await remove(`${unzip}/${guid}/${name}`);
+      }
+    }).catch((error: unknown) => Log.d2(`cleaning interrupted downloads failed: ${String(error)}`));
+    return DownloadManager.cleaned;
+  }
 
   /** The package file of a template. The file itself is not created. */
   static async getZipPath(guid: string): Promise<string> {
@@ -59,50 +95,40 @@ export class DownloadManager {
   }
 
   /**
-   * Downloads and unpacks a template's package, unpacking while the bytes arrive. False only when
-   * the download failed; a broken or oversized package ends with an error instead. The new package
-   * and its files replace the old ones only once all of it has arrived and unpacked: a failed or
-   * broken re-download never costs the user a package that worked.
+   * Downloads and unpacks a template's package in the package worker, unpacking while the bytes
+   * arrive. False when the download failed (an error status, no connection, a body cut short or
+   * stalled); a broken, oversized or damaged package ends with an error instead. The package is
+   * checked (its configuration readable, its pictures inside it and decodable) before anything
+   * is put in place, and the new package and its files replace the old ones only then: a failed
+   * or broken re-download never costs the user a package that worked.
    */
   async downloadZip(guid: string, url: string, onProgress?: DownloadProgress): Promise<boolean> {
-    const zip = await DownloadManager.getZipPath(guid);
+    const zipPath = await DownloadManager.getZipPath(guid);
     Log.d2(`下载地址：${url}`);
-    const fs = fileSystem();
-    const staged = `${zip}.new`;
-    const unpacker = await PackageUnpacker.open(
-      `${await PathUtil.getUnZipPath()}/${guid}`,
-      DownloadManager.maxUnpackedBytes,
-      () => DownloadManager.getUnZipPath(guid),
-    );
-    let status: number;
+    await DownloadManager.cleanUpInterrupted();
+    const root = await PathUtil.getResPath();
+    const job = {
+      url,
+      zipPath,
+      unzipDir: `${await PathUtil.getUnZipPath()}/${guid}`,
+      workDir: `${root}/tmp/${guid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+      maxUnpackedBytes: DownloadManager.maxUnpackedBytes,
+      maxEntries: DownloadManager.maxEntries,
+      connectTimeoutMs: DownloadManager.connectTimeoutMs,
+      stallTimeoutMs: DownloadManager.stallTimeoutMs,
+    };
+    let result;
     try {
-      const result = await downloadToFile(url, staged, {
-        ...(onProgress ? { onProgress } : {}),
-        onChunk: (chunk) => unpacker.push(chunk),
-        connectTimeoutMs: DownloadManager.connectTimeoutMs,
-      });
-      Log.d2(`download response: ${result.status} ${url} (${result.received} of ${result.total} bytes)`);
-      status = result.status;
+      result = await whileJobLocked(() =>
+        runPackage(job, onProgress ?? (() => undefined), DownloadManager.unpackInWorker),
+      );
     } catch (error) {
-      await unpacker.abort();
-      // The package itself was refused while it streamed in: that is no failed download.
-      if (unpacker.refusal && error === unpacker.refusal) throw error;
+      if (!(error instanceof DownloadError)) throw error;
       Log.d2(`download failed: ${url} ${String(error)}`);
       return false;
     }
-    if (!isDownloadSuccess(status)) {
-      await unpacker.abort();
-      return false;
-    }
-    try {
-      await unpacker.finish();
-      await fs.rename(staged, zip);
-    } catch (error) {
-      await unpacker.abort();
-      await fs.delete(staged).catch(() => undefined);
-      throw error;
-    }
-    return true;
+    Log.d2(`download response: ${result.status} ${url} (${result.received} of ${result.total} bytes)`);
+    return isDownloadSuccess(result.status);
   }
 
   /**
@@ -115,43 +141,32 @@ export class DownloadManager {
     const dir = await DownloadManager.getUnZipPath(bean.guid);
     if (!dir) return false;
     const text = new TextDecoder().decode(await fileSystem().readFile(`${dir}/config.json`));
-    if (!text) return false;
-    const config: unknown = JSON.parse(text);
+    const config = parsePackageConfig(text);
     if (config === null) return false;
-    if (typeof config !== "object" || Array.isArray(config)) {
-      throw new PackageConfigError("config.json: expected an object");
+    bean.type = config.type;
+    if (config.font) {
+      bean.fontPath = config.font;
+      bean.fontImage = await ImageProcess.imageForFile(`${dir}/${config.font}`);
     }
-    const map = config as Record<string, unknown>;
-    if (Object.keys(map).length === 0) return false;
-
-    const font = pictureName(map, "font");
-    const back = pictureName(map, "back");
-    const type = map["type"] ?? null;
-    if (type !== null && !(typeof type === "number" && Number.isSafeInteger(type))) {
-      throw new PackageConfigError(`config.json: "type" must be an integer, found ${JSON.stringify(type)}`);
-    }
-    bean.type = type;
-    if (font) {
-      bean.fontPath = font;
-      bean.fontImage = await ImageProcess.imageForFile(`${dir}/${font}`);
-    }
-    if (!back) throw new PackageConfigError('config.json names no "back" picture');
-    bean.backPath = back;
-    bean.backImage = await ImageProcess.imageForFile(`${dir}/${back}`);
+    if (!config.back) throw new PackageConfigError('config.json names no "back" picture');
+    bean.backPath = config.back;
+    bean.backImage = await ImageProcess.imageForFile(`${dir}/${config.back}`);
     return true;
   }
 }
 
-/** A picture name of the configuration: a text naming a file inside the package, or null. */
-function pictureName(config: Record<string, unknown>, key: "font" | "back"): string | null {
-  const value = config[key] ?? null;
-  if (value === null) return null;
-  if (typeof value !== "string") {
-    throw new PackageConfigError(`config.json: "${key}" must be a string, found ${JSON.stringify(value)}`);
-  }
-  // The names come from a downloaded file: they may only point inside the package's folder.
-  if (value && safeEntrySteps(value) === null) {
-    throw new PackageConfigError(`config.json: "${key}" points outside the package: ${value}`);
-  }
-  return value;
+const JOB_LOCK = "pixloom-package-jobs";
+
+/** Package jobs hold the lock shared, so the clean-up of another tab waits for them. */
+async function whileJobLocked<T>(work: () => Promise<T>): Promise<T> {
+  if (!("locks" in navigator)) return work();
+  return navigator.locks.request(JOB_LOCK, { mode: "shared" }, () => work());
+}
+
+/** The clean-up takes the lock alone and only when it is free at once: it never waits on a download. */
+async function ifNoJobRuns(work: () => Promise<void>): Promise<void> {
+  if (!("locks" in navigator)) return work();
+  await navigator.locks.request(JOB_LOCK, { mode: "exclusive", ifAvailable: true }, (lock) =>
+    lock ? work() : undefined,
+  );
 }

@@ -1,5 +1,3 @@
-import { unzipSync } from "fflate";
-
 /** One entry of a package that may be written, in the zip file's order. */
 export interface ListedEntry {
   readonly kind: "file" | "folder";
@@ -18,6 +16,26 @@ export class PackageTooLargeError extends Error {
       `The template package expands to ${expandedBytes} bytes or more, beyond the limit of ${limitBytes} bytes; nothing was unpacked`,
     );
     this.name = "PackageTooLargeError";
+  }
+}
+
+/** A package of more entries than any template needs: refused like one too large. */
+export class PackageTooManyEntriesError extends PackageTooLargeError {
+  constructor(
+    readonly entryCount: number,
+    readonly maxEntries: number,
+  ) {
+    super(0, 0);
+    this.message = `The template package holds ${entryCount} entries or more, beyond the limit of ${maxEntries}; nothing was unpacked`;
+    this.name = "PackageTooManyEntriesError";
+  }
+}
+
+/** A package that unpacks but cannot serve as a template: its configuration or pictures are unusable. */
+export class PackageDamagedError extends Error {
+  constructor(message: string) {
+    super(`The template package is damaged: ${message}`);
+    this.name = "PackageDamagedError";
   }
 }
 
@@ -41,26 +59,4 @@ export function safeEntrySteps(name: string): string[] | null {
 
 export function isFolderName(name: string): boolean {
   return name.endsWith("/") || name.endsWith("\\");
-}
-
-/** The writable entries of a whole zip file, from its central directory; nothing is inflated. */
-export function listPackageEntries(zip: Uint8Array): ListedEntry[] {
-  const entries: ListedEntry[] = [];
-  try {
-    unzipSync(zip, {
-      filter(file) {
-        const steps = safeEntrySteps(file.name);
-        if (steps !== null && steps.length > 0) {
-          const kind = isFolderName(file.name) ? "folder" : "file";
-          entries.push({ kind, name: steps.join("/"), size: kind === "file" ? file.originalSize : 0 });
-        }
-        return false;
-      },
-    });
-  } catch (error) {
-    throw new BrokenPackageError(`The template package is not a readable zip file: ${String(error)}`, {
-      cause: error,
-    });
-  }
-  return entries;
 }

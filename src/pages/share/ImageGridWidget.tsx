@@ -46,15 +46,17 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
       navigator.pop();
       void Utils.pushEffectPage(ctx, bean);
     };
-    const downloadCallback: DownloadCallback = (ok, total, { downLoadBean }) => {
+    const downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
       if (!ok) {
-        showToast(loc.stringLoadFail);
+        showToast(failure === "damaged" ? loc.stringPackageDamaged : loc.stringLoadFail);
         return;
       }
       void homeControl
         .updateUserDownStatus(downLoadBean, true, total)
         .catch((error: unknown) => Log.d("ImageGridWidget", `updateUserDownStatus failed: ${String(error)}`));
-      void Utils.pushPickPage(DLG_NAME, ctx, downLoadBean, downloadCallback, segImageCallback);
+      // Backed out of the dialog: the download is kept, no picker follows.
+      if (!dismissed)
+        void Utils.pushPickPage(DLG_NAME, ctx, downLoadBean, downloadCallback, segImageCallback);
       rebuild();
     };
     return { downloadCallback, segImageCallback };

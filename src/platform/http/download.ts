@@ -127,7 +127,7 @@ export async function downloadToFile(
 }
 
 /** Content-Length counts encoded bytes; once the browser has decoded the body it says nothing about it. */
-function announcedTotal(response: Response): number {
+export function announcedTotal(response: Response): number {
   const encoding = response.headers.get("content-encoding");
   if (encoding && encoding !== "identity") return -1;
   const length = response.headers.get("content-length");

@@ -55,7 +55,11 @@ function setUp() {
         });
       }),
     toast: vi.fn<(text: string) => void>(),
-    texts: () => ({ stringLoadFail: "load failed", stringTemplateUnreadable: "unreadable" }),
+    texts: () => ({
+      stringLoadFail: "load failed",
+      stringTemplateUnreadable: "unreadable",
+      stringPackageDamaged: "damaged",
+    }),
   };
   const applied: string[] = [];
   const control = new EffectSelectControl(deps, (x) => applied.push(x.guid ?? ""));

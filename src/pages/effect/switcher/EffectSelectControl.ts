@@ -33,7 +33,11 @@ export interface EffectSelectDeps {
   /** Decodes the template's background and foreground onto its download record. */
   readonly readyPictures: (bean: MainBean) => Promise<void>;
   readonly toast: (text: string) => void;
-  readonly texts: () => { readonly stringLoadFail: string; readonly stringTemplateUnreadable: string };
+  readonly texts: () => {
+    readonly stringLoadFail: string;
+    readonly stringTemplateUnreadable: string;
+    readonly stringPackageDamaged: string;
+  };
 }
 
 /** Delay after the start before the current template is brought to the middle of the strip. */
@@ -152,17 +156,18 @@ export class EffectSelectControl extends ChangeNotifier {
     else this.deps.pushDown(bean, this.downloadCallback);
   }
 
-  readonly downloadCallback: DownloadCallback = (ok, total, { downLoadBean }) => {
+  readonly downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
     if (!ok) {
-      this.deps.toast(this.deps.texts().stringLoadFail);
+      const texts = this.deps.texts();
+      this.deps.toast(failure === "damaged" ? texts.stringPackageDamaged : texts.stringLoadFail);
       return;
     }
     void this.deps.home
       .updateUserDownStatus(downLoadBean, true, total)
       .catch((error: unknown) => Log.d("EffectSeletView", `updateUserDownStatus failed: ${String(error)}`))
       .then(() => {
-        // The download is kept even when the composer was closed meanwhile.
-        if (this.isLive) return this.refreshState(downLoadBean);
+        // The download is kept even when the composer was closed or the dialog backed out of.
+        if (this.isLive && !dismissed) return this.refreshState(downLoadBean);
       });
   };
 

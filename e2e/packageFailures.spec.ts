@@ -1,0 +1,104 @@
+import { expect, test, type Page, type Request } from "@playwright/test";
+import { strToU8, zipSync } from "fflate";
+import { openHome } from "./support/app.ts";
+
+const PACKAGES = "**/content/packages/*.zip";
+const DAMAGED = "This template is damaged and cannot be used. Please choose another one.";
+
+/** Resolves with the first analytics batch that reports a download with `value`. */
+function downloadEvent(page: Page, value: string): Promise<Request> {
+  return page.waitForRequest(
+    (request) =>
+      request.url().endsWith("/api/analytics") &&
+      (request.postData() ?? "").includes('"onNewEventDownload"') &&
+      (request.postData() ?? "").includes(`"${value}"`),
+    { timeout: 15000 },
+  );
+}
+
+const firstCell = (page: Page) => page.locator('[data-page-key="All"] .template-cell').first();
+
+test("a damaged package says so, is not recorded, opens no picker and is reported as failed", async ({
+  page,
+}) => {
+  // A zip that unpacks but whose background is no picture.
+  const zip = zipSync({
+    "config.json": strToU8('{"back":"back.jpg","type":0}'),
+    "back.jpg": strToU8("<html>not a picture</html>"),
+  });
+  await page.route(PACKAGES, (route) =>
+    route.fulfill({ status: 200, contentType: "application/zip", body: Buffer.from(zip) }),
+  );
+  await openHome(page);
+  let chooser = false;
+  page.on("filechooser", () => (chooser = true));
+  const reported = downloadEvent(page, "failed");
+  await firstCell(page).tap();
+  await expect(page.getByText(DAMAGED)).toBeVisible();
+  await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
+  await expect(firstCell(page).locator(".template-cell__mark")).toBeVisible();
+  await reported;
+  expect(chooser).toBe(false);
+  await expect(page.getByText("Choose a portrait")).toHaveCount(0);
+  // Nothing of it was kept: the package store is empty.
+  const stored = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    const zips = await documents.getDirectoryHandle("zip");
+    const names: string[] = [];
+    for await (const name of (zips as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(stored).toEqual([]);
+});
+
+test("the damaged message speaks Chinese too", async ({ browser }) => {
+  const context = await browser.newContext({
+    locale: "zh-TW",
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.route(PACKAGES, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/zip",
+      body: Buffer.from(zipSync({ "a.txt": strToU8("a") })),
+    }),
+  );
+  await openHome(page);
+  await firstCell(page).tap();
+  await expect(page.getByText("該模板已損壞，無法使用，請換一個試試")).toBeVisible();
+  await context.close();
+});
+
+test("back during a download closes the dialog; the download is recorded and no picker opens", async ({
+  page,
+}) => {
+  await page.route(PACKAGES, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fulfill({ response });
+  });
+  await openHome(page);
+  let chooser = false;
+  page.on("filechooser", () => (chooser = true));
+  const reported = downloadEvent(page, "success");
+  await firstCell(page).tap();
+  await expect(page.getByTestId("busy-dialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+
+  // The download finishes behind the home page and counts.
+  await expect(firstCell(page).locator(".template-cell__mark")).toHaveCount(0, { timeout: 15000 });
+  await reported;
+  await page.waitForTimeout(1000);
+  expect(chooser).toBe(false);
+  await expect(page.getByText("Choose a portrait")).toHaveCount(0);
+
+  // The next tap goes straight to the photo.
+  const picked = page.waitForEvent("filechooser");
+  await firstCell(page).tap();
+  await picked;
+});
