@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { E2E_SEG_KEYS, segUpstreamPort } from "./e2e/support/segUpstream.ts";
 import { findChromium } from "./scripts/chromium.ts";
 
 // A fixed port: the origin (and so the private file system) must stay the same across reloads.
@@ -21,7 +22,13 @@ export default defineConfig({
   },
   webServer: {
     command: `node --import tsx server/main.ts`,
-    env: { PORT: String(port), HOST: "127.0.0.1" },
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SEG_UPSTREAM: `http://127.0.0.1:${segUpstreamPort(port)}`,
+      SEG_API_KEY: E2E_SEG_KEYS.apiKey,
+      SEG_SECRET_KEY: E2E_SEG_KEYS.secretKey,
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

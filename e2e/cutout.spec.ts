@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { startFakeSegUpstream } from "../test/support/fakeSegUpstream.ts";
 import { openHome } from "./support/app.ts";
+import { E2E_SEG_KEYS, segUpstreamPort } from "./support/segUpstream.ts";
 
 const PHOTOS = resolve(process.cwd(), "test/fixtures/photos");
 const PORTRAIT = `${PHOTOS}/astronaut.jpg`;
@@ -126,35 +128,55 @@ test("a photo without a person leads to the failure dialog; Choose Other opens t
 
 test("the web service route uploads the photo through our proxy and uses the cut-out it answers", async ({
   page,
+  baseURL,
 }) => {
   const log = collectLog(page);
   const photo = readFileSync(PORTRAIT);
+  const upstream = await startFakeSegUpstream({
+    ...E2E_SEG_KEYS,
+    port: segUpstreamPort(Number(new URL(baseURL!).port)),
+  });
+  upstream.mode = "mirror";
   const tokenQueries: URLSearchParams[] = [];
+  const tokenAnswers: string[] = [];
   const forms: URLSearchParams[] = [];
-  await useServiceRoute(page);
-  await page.route(TOKEN, (route) => {
-    tokenQueries.push(new URL(route.request().url()).searchParams);
-    return route.fulfill({ json: { access_token: "24.e2e-token" } });
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (TOKEN(url)) tokenQueries.push(url.searchParams);
+    if (BODY_SEG(url)) forms.push(new URLSearchParams(request.postData() ?? ""));
   });
-  await page.route(BODY_SEG, (route) => {
-    expect(new URL(route.request().url()).searchParams.get("access_token")).toBe("24.e2e-token");
-    forms.push(new URLSearchParams(route.request().postData() ?? ""));
-    // The photo itself stands in for its cut-out: the same size, so it must cover the photo exactly.
-    return route.fulfill({ json: { log_id: 1, foreground: photo.toString("base64") } });
+  page.on("response", (response) => {
+    if (TOKEN(new URL(response.url()))) void response.text().then((text) => tokenAnswers.push(text));
   });
-
-  await openHome(page);
-  await pickPhotoForTemplate(page, PORTRAIT);
-  await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 15_000 });
-  await expect(page.getByTestId("crop-page")).toHaveCount(0, { timeout: 10_000 });
+  try {
+    await useServiceRoute(page);
+    await openHome(page);
+    await pickPhotoForTemplate(page, PORTRAIT);
+    await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByTestId("crop-page")).toHaveCount(0, { timeout: 10_000 });
+  } finally {
+    await upstream.close();
+  }
 
   expect(tokenQueries).toHaveLength(1);
   expect(tokenQueries[0]!.get("grant_type")).toBe("client_credentials");
-  // The secret key lives on our server only.
+  // The keys live on our server only, and the service's token stays there too.
   expect(tokenQueries[0]!.has("client_secret")).toBe(false);
+  expect(upstream.tokenRequests).toEqual([
+    {
+      grant_type: "client_credentials",
+      client_id: E2E_SEG_KEYS.apiKey,
+      client_secret: E2E_SEG_KEYS.secretKey,
+    },
+  ]);
+  expect(tokenAnswers).toHaveLength(1);
+  expect(tokenAnswers[0]).not.toContain("fake-token");
   expect(forms).toHaveLength(1);
   expect(forms[0]!.get("type")).toBe("foreground");
   expect(forms[0]!.get("image")).toBe(photo.toString("base64"));
+  expect(upstream.segRequests).toEqual([
+    expect.objectContaining({ access_token: "24.fake-token-1", imageBytes: photo.length }),
+  ]);
   expect(log).toContain("使用百度api切图");
   expect(log.some((line) => /^使用百度api切图成功路径：\/documents\/seg\/\d{13}\.png$/.test(line))).toBe(
     true,

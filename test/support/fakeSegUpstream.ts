@@ -1,3 +1,4 @@
+import jpeg from "jpeg-js";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { encodePng } from "./png.ts";
@@ -30,7 +31,9 @@ export type FakeSegMode =
    */
   | "echo-credentials"
   /** The service drops the token of the first photo it is sent (error 111), as on an early expiry. */
-  | "stale-token";
+  | "stale-token"
+  /** The whole photo (a JPEG) comes back as its own cut-out: a PNG of the same size. */
+  | "mirror";
 
 export interface TokenRequest {
   grant_type: string | null;
@@ -61,6 +64,11 @@ function json(res: import("node:http").ServerResponse, status: number, value: un
   res.end(body);
 }
 
+function mirrored(photo: Buffer): string {
+  const { width, height, data } = jpeg.decode(photo, { useTArray: true, formatAsRGBA: true });
+  return Buffer.from(encodePng(width, height, data)).toString("base64");
+}
+
 /**
  * A stand-in for the body segmentation service, speaking its token and body_seg wire format.
  * A token is only issued for the expected API key and secret key; a photo is only segmented with
@@ -69,6 +77,8 @@ function json(res: import("node:http").ServerResponse, status: number, value: un
 export async function startFakeSegUpstream(credentials: {
   apiKey: string;
   secretKey: string;
+  /** A fixed port for a server told where to find it; a free one by default. */
+  port?: number;
 }): Promise<FakeSegUpstream> {
   const issued = new Set<string>();
   let revokedOne = false;
@@ -159,11 +169,13 @@ export async function startFakeSegUpstream(credentials: {
           json(res, 200, { error_code: 216202, error_msg: "no person found" });
           return;
         }
+        const foreground =
+          fake.mode === "mirror" ? mirrored(Buffer.from(image, "base64")) : FAKE_FOREGROUND_BASE64;
         json(res, 200, {
           log_id: 1000 + fake.segRequests.length,
           person_num: 1,
           labelmap: "",
-          foreground: FAKE_FOREGROUND_BASE64,
+          foreground,
         });
         return;
       }
@@ -171,7 +183,10 @@ export async function startFakeSegUpstream(credentials: {
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(credentials.port ?? 0, "127.0.0.1", resolve);
+  });
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   fake.close = () =>
     new Promise<void>((resolve) => {
