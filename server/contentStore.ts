@@ -80,12 +80,33 @@ export class ContentStore {
   }
 
   async description(): Promise<ContentDescription> {
-    const [defaults, operator] = await Promise.all([this.defaults.read(), this.operator?.read() ?? []]);
+    const [defaults, operator] = await Promise.all([this.defaults.read(), this.operatorTemplates()]);
     if (this.merged?.defaults !== defaults || this.merged.operator !== operator) {
       // Merged once per change of either file, so a left-out template is reported once.
       this.merged = { defaults, operator, value: withOperatorTemplates(defaults, operator, this.report) };
     }
     return this.merged.value;
+  }
+
+  private lastGoodOperator: OperatorTemplate[] = [];
+  private lastOperatorError = "";
+
+  /**
+   * The operator's templates. A broken file (edited by hand, say) costs only what it changed: the
+   * last good list keeps serving with the default set, and the fault is reported once.
+   */
+  private async operatorTemplates(): Promise<OperatorTemplate[]> {
+    if (!this.operator) return [];
+    try {
+      this.lastGoodOperator = await this.operator.read();
+      this.lastOperatorError = "";
+    } catch (error) {
+      const text = (error as Error).message;
+      if (text !== this.lastOperatorError)
+        this.report(`operator templates not read, serving the last good list: ${text}`);
+      this.lastOperatorError = text;
+    }
+    return this.lastGoodOperator;
   }
 
   /** The folders files are served from, the default set first (its names win). */

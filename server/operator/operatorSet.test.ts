@@ -397,6 +397,23 @@ describe("operator templates in the served catalogue", () => {
     }
   }, 60_000);
 
+  it("keeps serving when the templates file breaks: the last good list, the fault logged", async () => {
+    const elsewhere = join(await mkdtemp(join(tmpdir(), "pixloom-operator-")), "content");
+    await cp(contentDir, elsewhere, { recursive: true });
+    const other = await startTestServer({ contentDir: defaultDir, settings: { contentDir: elsewhere } });
+    try {
+      expect((await catalogue(other)).text).toContain("harbour_dusk");
+      await writeFile(join(elsewhere, OPERATOR_TEMPLATES_FILE), '{"templates": [{"guid": ');
+      const { text } = await catalogue(other);
+      expect(text).toContain("harbour_dusk");
+      expect(text).toContain("plm-polaroid");
+      expect(other.logs.join("\n")).toMatch(/operator templates not read, serving the last good list/);
+    } finally {
+      await other.close();
+      await rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+
   it("leaves out, and says so, an operator template whose group is gone", async () => {
     const elsewhere = join(await mkdtemp(join(tmpdir(), "pixloom-operator-")), "content");
     await cp(contentDir, elsewhere, { recursive: true });

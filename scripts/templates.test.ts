@@ -1,0 +1,47 @@
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+
+const run = async (args: string[], contentDir: string) => {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", "scripts/templates.ts", ...args],
+      { env: { ...process.env, PIXLOOM_CONTENT_DIR: contentDir, PIXLOOM_SETTINGS: "" } },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+};
+
+describe("npm run templates", () => {
+  it("says what is wrong with a folder, file by file, and fails; a good one passes; remove of nothing fails", async () => {
+    const contentDir = join(await mkdtemp(join(tmpdir(), "pixloom-cli-")), "content");
+    const folder = join(await mkdtemp(join(tmpdir(), "pixloom-cli-")), "broken");
+    await mkdir(folder);
+    await writeFile(join(folder, "template.json"), JSON.stringify({ group: "nope", titles: { en: "A" } }));
+    await writeFile(join(folder, "background.png"), "not a picture");
+
+    const bad = await run(["check", folder], contentDir);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toContain("is not a usable template:");
+    expect(bad.stderr).toMatch(/^ {2}template\.json: the group "nope" is unknown/m);
+    expect(bad.stderr).toMatch(/^ {2}template\.json: the title "titles\.zh_CN" is missing or empty/m);
+    expect(bad.stderr).toMatch(/^ {2}background\.png: is neither a JPEG nor a PNG picture/m);
+
+    const good = await run(["check", "examples/template"], contentDir);
+    expect([good.code, good.stdout]).toEqual([0, expect.stringContaining('good — "harbour_dusk" in frames')]);
+
+    const missing = await run(["remove", "harbour_dusk"], contentDir);
+    expect([missing.code, missing.stderr.trim()]).toEqual([
+      1,
+      'there is no operator template "harbour_dusk"',
+    ]);
+    expect((await run(["frobnicate"], contentDir)).code).toBe(1);
+  }, 60_000);
+});
