@@ -1,14 +1,14 @@
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
 import { DEFAULT_CONTENT_DIR } from "../server/app.ts";
 import { decodePng } from "../test/support/png.ts";
 import { startTestServer, type TestServer } from "../test/support/testServer.ts";
+import { openComposer } from "./support/composer.ts";
 
-const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 const GUID = "harbour_dusk";
 
 test.describe.configure({ timeout: 240_000 });
@@ -56,17 +56,8 @@ test("a template added from a folder shows on the home page at the screen's dens
     )
     .toMatch(/\.w540\.webp$/);
 
-  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
-  await cell.tap();
-  const sheet = page.locator(".pick-sheet__go");
-  const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
-  if (picked) await picked.setFiles(PHOTO);
-  else {
-    await sheet.tap();
-    await (await chooser).setFiles(PHOTO);
-  }
+  await openComposer(page, { template: GUID });
   const effect = page.locator('[data-route="effect"]:not([hidden])');
-  await expect(effect).toBeVisible({ timeout: 90_000 });
   await expect(async () => {
     await effect.getByRole("button", { name: "Save" }).tap();
     await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });

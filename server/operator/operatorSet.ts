@@ -6,15 +6,12 @@
 import { copyFile, mkdir, open, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import {
-  CONTENT_DESCRIPTION_FILE,
   OPERATOR_TEMPLATES_FILE,
-  parseContentDescription,
   parseOperatorTemplates,
-  withOperatorTemplates,
-  type ContentDescription,
   type OperatorTemplate,
   type TemplateDescription,
 } from "../contentDescription.ts";
+import { ContentStore } from "../contentStore.ts";
 import { TEMPLATE_GROUPS } from "../templateSet/designs.ts";
 import { THUMB_WEBP_WIDTHS, thumbVariantPath } from "../templateSet/pictures.ts";
 import {
@@ -205,11 +202,9 @@ export async function exportContent(
       throw new OperatorError(`the export folder must not be inside ${dir}`);
     }
   }
-  const defaults: ContentDescription = parseContentDescription(
-    JSON.parse(await readFile(join(defaultDir, CONTENT_DESCRIPTION_FILE), "utf8")),
-  );
+  // Strict here: an export from a broken templates file would upload less than the catalogue names.
   const operator = await readOperatorTemplates(contentDir);
-  const served = withOperatorTemplates(defaults, operator, report);
+  const served = await new ContentStore(defaultDir, contentDir, report).description();
   const operatorGuids = new Set(operator.map((t) => t.guid));
   const paths = new Map<string, string>();
   for (const group of served.groups) {
