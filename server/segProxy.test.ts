@@ -115,12 +115,44 @@ describe("segmentation proxy", () => {
   });
 
   it.each([
+    ["a current browser", { "Sec-Fetch-Site": "same-origin" }],
+    [
+      "a current browser behind a proxy that rewrites Host",
+      { "Sec-Fetch-Site": "same-origin", Origin: "https://pixloom.example" },
+    ],
+    ["an older browser", { Origin: "ORIGIN" }],
+    ["an older browser behind a proxy that ends TLS", { Origin: "https://HOST" }],
+  ])("takes requests from our own page: %s", async (_, template) => {
+    // A server of its own, so that these requests leave the others' allowance alone.
+    const own = await startTestServer({
+      settings: { segUpstream: upstream.url, segApiKey: API_KEY, segSecretKey: SECRET_KEY },
+    });
+    try {
+      const headers = Object.fromEntries(
+        Object.entries(template).map(([name, value]) => [
+          name,
+          value.replace("ORIGIN", own.origin).replace("HOST", new URL(own.origin).host),
+        ]),
+      );
+      const answer = await remember(await token(own.origin, headers));
+      expect(answer.status).toBe(200);
+      const photo = await remember(
+        await bodySeg(String(answer.body.access_token), PHOTO, { origin: own.origin, headers }),
+      );
+      expect(photo.body).toEqual({ foreground: FAKE_FOREGROUND_BASE64 });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
     ["another site's page", { Origin: "https://evil.example" }],
     ["a cross-site fetch", { "Sec-Fetch-Site": "cross-site" }],
     ["a sibling site", { "Sec-Fetch-Site": "same-site" }],
     ["an address typed by hand", { "Sec-Fetch-Site": "none" }],
     ["a sandboxed page", { Origin: "null" }],
-    ["a same-origin claim from another origin", { "Sec-Fetch-Site": "same-origin", Origin: "http://x.test" }],
+    ["a page of ours in a sandbox", { "Sec-Fetch-Site": "cross-site", Origin: "null" }],
+    ["an older browser on another site", { Origin: "http://127.0.0.1:1" }],
     ["no browser at all", {}],
   ])("refuses %s on both endpoints, before the service is asked", async (_, headers) => {
     const seen = upstream.segRequests.length + upstream.tokenRequests.length;

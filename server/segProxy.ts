@@ -59,16 +59,21 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
 }
 
 /**
- * Only pages of our own origin may use the proxy. Browsers say where a request comes from in
- * `Sec-Fetch-Site` (every current one) and `Origin` (every POST); a request that says neither is not
- * from a browser on our page.
+ * Only pages of our own origin may use the proxy. Every current browser says where a request comes
+ * from in `Sec-Fetch-Site`, which no page can forge; older ones send `Origin` on every POST, which
+ * must then name this host (the scheme is left aside: behind a proxy that ends TLS the connection
+ * here is plain). A request that says neither is not from a browser on our page.
  */
 export function fromOwnOrigin(req: IncomingMessage): boolean {
   const site = headerText(req, "sec-fetch-site");
+  if (site !== undefined) return site === "same-origin";
   const origin = headerText(req, "origin");
-  if (site !== undefined && site !== "same-origin") return false;
-  if (origin !== undefined && origin !== requestOrigin(req)) return false;
-  return site !== undefined || origin !== undefined;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host === new URL(requestOrigin(req)).host;
+  } catch {
+    return false;
+  }
 }
 
 function isBase64(text: string): boolean {
