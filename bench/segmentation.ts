@@ -64,10 +64,16 @@ function report(result: SegmentationBenchResult, rounds: number, runtimeFetches:
   console.log(
     `segmentation: ${result.width} × ${result.height} photo (${(result.photoBytes / 1048576).toFixed(1)} MiB JPEG → ${(result.pngBytes / 1048576).toFixed(1)} MiB PNG), ${rounds} rounds, medians`,
   );
-  for (const [step, values] of Object.entries(result.steps)) line(`  worker: ${step}`, values);
+  for (const [step, values] of Object.entries(result.steps)) {
+    if (step !== "load") line(`  worker: ${step}`, values);
+  }
   line("decode of the photo alone", result.decode);
   line("PNG encode of the photo's pixels alone", result.encode);
   line('whole cut-out ("segImage" call)', result.whole);
+  const firstSteps = Object.entries(result.firstSteps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
+  console.log(
+    `  first call ${result.first.toFixed(0)} ms; its steps in the worker (ms): ${firstSteps.join(", ")}`,
+  );
   console.log(
     `  longest stall of the page's thread (3 rounds of their own): ${result.longestStall.toFixed(1)} ms`,
   );

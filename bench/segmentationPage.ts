@@ -36,6 +36,8 @@ export interface SegmentationBenchResult {
   readonly pngBytes: number;
   /** The first "segImage" call of a new worker: runtime, models and the photo. */
   readonly first: number;
+  /** Its steps in the worker, loading the runtime and the models included. */
+  readonly firstSteps: Record<string, number>;
   /** The whole "segImage" call, as the app waits for it. */
   readonly whole: number[];
   /** Decoding the same photo and PNG-encoding its pixels, on their own, in the same rounds. */
@@ -150,15 +152,15 @@ async function grainyPhoto(url: string, megapixels: number): Promise<Blob> {
     const data = pixels.data;
     for (let index = 0; index < data.length; index += 4) {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      // Luminance grain with a little colour noise, about ±7 levels.
-      const grain = ((seed >>> 24) - 128) / 18;
+      // Luminance grain with a little colour noise, about ±10 levels.
+      const grain = ((seed >>> 24) - 128) / 12;
       data[index] = data[index]! + grain + (((seed >>> 8) & 7) - 3.5);
       data[index + 1] = data[index + 1]! + grain;
       data[index + 2] = data[index + 2]! + grain + (((seed >>> 12) & 7) - 3.5);
     }
     context.putImageData(pixels, 0, y);
   }
-  const photo = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.88 });
+  const photo = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
   canvas.width = canvas.height = 0;
   return photo;
 }
@@ -188,6 +190,7 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
     const firstRun = await segmentation.segImage(photoPath, "first.png");
     if (!firstRun.answer || !firstRun.cutOut) throw new Error("The benchmark photo gave no cut-out");
     const first = firstRun.ms;
+    const firstSteps = { ...firstRun.cutOut.timings };
     const { width, height } = firstRun.cutOut;
     const result = await canvasOf(await fileSystem().readBlob(firstRun.answer));
 
@@ -248,6 +251,7 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
       photoBytes: photo.size,
       pngBytes,
       first,
+      firstSteps,
       whole,
       decode,
       encode,

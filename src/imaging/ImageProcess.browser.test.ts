@@ -85,6 +85,23 @@ describe("decoding", () => {
     },
   );
 
+  it("decodes in a worker, not on the page's thread", async () => {
+    const blob = await png(64, 48);
+    const original = globalThis.createImageBitmap;
+    let onPage = 0;
+    globalThis.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      if (args[0] instanceof Blob) onPage++;
+      return original(...args);
+    }) as typeof createImageBitmap;
+    try {
+      const image = await ImageProcess.imageForBlob(blob);
+      expect([image.width, image.height]).toEqual([64, 48]);
+    } finally {
+      globalThis.createImageBitmap = original;
+    }
+    expect(onPage).toBe(0);
+  });
+
   it("fails, never hangs, on bytes that are no picture, and on a missing file", async () => {
     await expect(ImageProcess.imageForUint8List(new TextEncoder().encode("not a picture"))).rejects.toThrow();
     setFileSystem(memoryFileSystem());

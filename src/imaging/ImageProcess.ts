@@ -1,5 +1,5 @@
 import { fileSystem } from "../platform/files/fileSystem.ts";
-import { decodePicture } from "../platform/picture/decodePicture.ts";
+import { decodeOffThread } from "./pictureDecoder.ts";
 
 /** A 2D drawing context: the page's canvases and offscreen ones draw alike. */
 export type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -60,11 +60,11 @@ export class ImageProcess {
   /**
    * Photos carry their orientation in EXIF; the decoded image is the upright one the user saw.
    * Above 16 MP it is scaled down to fit: Safari refuses canvases over 16,777,216 pixels, and the
-   * cut-out of such a photo has the same fitted size. A rejected picture rejects the promise (the
-   * browser's decoder never leaves it pending).
+   * cut-out of such a photo has the same fitted size. Decoded in a worker, so the page keeps its
+   * frames. A rejected picture rejects the promise (the browser's decoder never leaves it pending).
    */
   static imageForBlob(blob: Blob): Promise<ImageBitmap> {
-    return decodePicture(blob);
+    return decodeOffThread(blob);
   }
 
   /** Cuts `photo` along `mask`: the photo shows only where the mask is opaque, weighted by its alpha. */

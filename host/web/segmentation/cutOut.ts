@@ -353,9 +353,13 @@ export class UnreadablePhotoError extends Error {
   override readonly name = "UnreadablePhotoError";
 }
 
-/** Cuts the people out of an encoded photo; its EXIF orientation is honoured. */
-export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult> {
+/**
+ * Cuts the people out of an encoded photo; its EXIF orientation is honoured. The photo is decoded
+ * while the models may still be loading.
+ */
+export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Promise<CutOutResult> {
   const timings: CutOutTimings = {
+    load: 0,
     decode: 0,
     people: 0,
     faces: 0,
@@ -388,6 +392,8 @@ export async function cutOut(photo: Blob, models: Models): Promise<CutOutResult>
     const coarsePixels = context2d(coarse).getImageData(0, 0, coarse.width, coarse.height);
     const input = modelInput(fine);
     lap("decode");
+    const models = await loading;
+    lap("load");
 
     const bodies = findBodies(input, models);
     lap("people");

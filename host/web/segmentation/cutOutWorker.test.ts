@@ -17,6 +17,7 @@ class FakePort implements WorkerPort {
   answer(index: number, png: Blob | null = new Blob(["png"])): void {
     const id = this.requests[index]!.id;
     const timings = {
+      load: 0,
       decode: 0,
       model: 0,
       inference: 0,

@@ -25,6 +25,7 @@ class StubWorker extends CutOutWorker {
     this.photos.push(photo);
     if (this.answer.error) throw this.answer.error;
     const timings = {
+      load: 0,
       decode: 0,
       model: 0,
       inference: 0,

@@ -65,18 +65,27 @@ const absolute = (url: string) => new URL(url, self.location.href).href;
 // task builds its own runtime instance; the 10 MB binary is fetched and compiled once for all.
 let factory: Promise<unknown> | null = null;
 let compiled: Promise<WebAssembly.Module> | null = null;
-async function runtimeFiles() {
+function runtime(): Promise<[unknown, WebAssembly.Module]> {
   factory ??= import(/* @vite-ignore */ absolute(wasmLoaderUrl)).then(
     (module: { default: unknown }) => module.default,
   );
-  compiled ??= fetch(absolute(wasmBinaryUrl))
-    .then((response) => {
-      if (!response.ok) throw new Error(`The cut-out runtime could not be loaded (${response.status})`);
-      return response.arrayBuffer();
-    })
-    .then((bytes) => WebAssembly.compile(bytes));
-  compiled.catch(() => (compiled = null));
-  const [moduleFactory, wasm] = await Promise.all([factory, compiled]);
+  if (!compiled) {
+    const compiling = WebAssembly.compileStreaming(fetch(absolute(wasmBinaryUrl))).catch(async () =>
+      // A server that labels the binary with another type: compile it from its bytes.
+      {
+        const response = await fetch(absolute(wasmBinaryUrl));
+        if (!response.ok) throw new Error(`The cut-out runtime could not be loaded (${response.status})`);
+        return WebAssembly.compile(await response.arrayBuffer());
+      },
+    );
+    compiled = compiling;
+    compiling.catch(() => (compiled = null));
+  }
+  return Promise.all([factory, compiled]);
+}
+
+async function runtimeFiles() {
+  const [moduleFactory, wasm] = await runtime();
   const global = self as RuntimeGlobal;
   global.ModuleFactory = moduleFactory;
   global.Module = {
@@ -127,6 +136,9 @@ async function poseBundle(): Promise<Uint8Array> {
 
 /** Loads the runtime with the pose, portrait and face models; all run on the CPU, alike on every device. */
 export async function loadModels(): Promise<Models> {
+  // The runtime compiles while the models download.
+  const compiling = runtime();
+  compiling.catch(() => undefined);
   const [portrait, face, pose] = await Promise.all([
     modelWithMetadata(portraitModelUrl, { mean: [0], std: [255] }, "portrait segmentation", ["segmentation"]),
     modelWithMetadata(faceModelUrl, { mean: [127.5], std: [127.5] }, "face detection", [

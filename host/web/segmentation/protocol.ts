@@ -2,6 +2,8 @@ import type { PersonEvidence } from "./evidence.ts";
 
 /** Milliseconds spent in each step of one cut-out. */
 export interface CutOutTimings {
+  /** Waiting for the runtime and the models after the decode (the first photo of a worker loads them). */
+  load: number;
   decode: number;
   /** Finding the people (every detection round). */
   people: number;

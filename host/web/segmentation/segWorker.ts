@@ -41,8 +41,7 @@ scope.onmessage = async (event) => {
       models = null;
       throw error;
     });
-    const result = await cutOut(photo, await models);
-    scope.postMessage({ id, ok: true, ...result });
+    scope.postMessage({ id, ok: true, ...(await cutOut(photo, models)) });
   } catch (error) {
     scope.postMessage({
       id,
