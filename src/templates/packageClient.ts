@@ -2,7 +2,7 @@ import { fileSystem } from "../platform/files/fileSystem.ts";
 import { DownloadError } from "../platform/http/download.ts";
 import type { PackageJob, PackageJobResult } from "./packageJob.ts";
 import type { PackageErrorData, PackageReply, PackageRequest } from "./packageProtocol.ts";
-import { packageStorage } from "./packageStorage.ts";
+import { fileSystemStorage } from "./packageStorage.ts";
 import {
   BrokenPackageError,
   PackageDamagedError,
@@ -79,7 +79,7 @@ export async function runPackage(
   if (!inWorker || typeof Worker === "undefined") {
     // Loaded only here: the unzip code stays out of the main thread's first load.
     const { runPackageJob } = await import("./packageJob.ts");
-    return runPackageJob(job, packageStorage(fileSystem(), false), onProgress, async (picture) => {
+    return runPackageJob(job, fileSystemStorage(fileSystem()), onProgress, async (picture) => {
       (await createImageBitmap(picture)).close();
     });
   }

@@ -47,7 +47,7 @@ export interface Sink {
 }
 
 export interface JobStorage {
-  readonly fs: FileSystem;
+  readonly fs: Pick<FileSystem, "mkdirs" | "readBlob" | "rename" | "delete">;
   /** Creates (or empties) the file at `path`, whose folder exists, for writing. */
   openSink(path: string): Promise<Sink>;
 }
@@ -84,7 +84,6 @@ export async function runPackageJob(
   checkPicture: PictureCheck,
 ): Promise<PackageJobResult> {
   const { fs } = storage;
-  await fs.mkdirs(job.workDir);
   const run = new JobRun(job, storage, checkPicture);
   try {
     return await run.go(onProgress);
@@ -107,6 +106,7 @@ class JobRun {
   private config: PackageConfig | null = null;
   private configRead = false;
   private readonly decodes = new Map<string, Promise<void>>();
+  private opening: Promise<void> = Promise.resolve();
   private readonly zipStaged: string;
 
   constructor(
@@ -128,9 +128,15 @@ class JobRun {
         const why = new DownloadError(`No answer from ${job.url} within ${connectMs} ms`);
         timer = setTimeout(() => controller.abort(why), connectMs);
       }
+      // The package file is made ready while the request waits for its answer.
+      const answer = fetch(job.url, { signal: controller.signal });
+      answer.catch(() => undefined);
+      const opened = this.storage.fs.mkdirs(job.workDir).then(() => this.storage.openSink(this.zipStaged));
+      // However the job ends, the package file's writer is closed: release waits for it.
+      this.opening = opened.then((sink) => void this.sinks.add(sink)).catch(() => undefined);
       let response: Response;
       try {
-        response = await fetch(job.url, { signal: controller.signal });
+        response = await answer;
       } catch (error) {
         throw asDownloadError(error, controller.signal);
       }
@@ -141,8 +147,7 @@ class JobRun {
         return { status: response.status, received: 0, total };
       }
 
-      const zip = await this.storage.openSink(this.zipStaged);
-      this.sinks.add(zip);
+      const zip = await opened;
       const reader = response.body?.getReader() ?? null;
       let received = 0;
       try {
@@ -204,6 +209,7 @@ class JobRun {
   /** Ends every open write; the work folder goes with the job. */
   async release(): Promise<void> {
     this.failure ??= new Error("The unpack was abandoned");
+    await this.opening;
     await this.writes;
     for (const sink of this.sinks) await sink.abort().catch(() => undefined);
     this.sinks.clear();
@@ -341,15 +347,15 @@ class JobRun {
   private async commit(): Promise<void> {
     const { fs } = this.storage;
     await fs.mkdirs(this.job.unzipDir);
-    for (const entry of this.entries) {
-      const path = `${this.job.unzipDir}/${entry.name}`;
-      if (entry.staged === null) {
-        await fs.mkdirs(path);
-        continue;
-      }
-      if (entry.name.includes("/")) await fs.mkdirs(path.slice(0, path.lastIndexOf("/")));
-      await fs.rename(entry.staged, path);
-    }
+    // Distinct targets: the moves need not wait for one another.
+    await Promise.all(
+      this.entries.map(async (entry) => {
+        const path = `${this.job.unzipDir}/${entry.name}`;
+        if (entry.staged === null) return fs.mkdirs(path);
+        if (entry.name.includes("/")) await fs.mkdirs(path.slice(0, path.lastIndexOf("/")));
+        await fs.rename(entry.staged, path);
+      }),
+    );
     await fs.mkdirs(this.job.zipPath.slice(0, this.job.zipPath.lastIndexOf("/")));
     await fs.rename(this.zipStaged, this.job.zipPath);
   }

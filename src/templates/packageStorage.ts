@@ -1,4 +1,4 @@
-import { splitPath, type FileSystem } from "../platform/files/fileSystem.ts";
+import { joinPath, splitPath, type FileSystem } from "../platform/files/fileSystem.ts";
 import type { JobStorage, Sink } from "./packageJob.ts";
 
 // The sync access handle of OPFS, which the DOM typings of our TypeScript version leave out.
@@ -10,24 +10,14 @@ interface SyncAccessHandle {
 }
 interface SyncFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 /** Writes through the file system's streamed writer are batched: each one is a round trip. */
 const BATCH_BYTES = 1 << 20;
 
-/** The handle of the OPFS file at `path`, created with its folders. */
-async function opfsFile(path: string): Promise<SyncFileHandle> {
-  const parts = splitPath(path);
-  const name = parts.pop();
-  if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
-  let folder = await navigator.storage.getDirectory();
-  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-  return folder.getFileHandle(name, { create: true });
-}
-
 /** Sync access handles write in place, without a swap file; they exist only in workers. */
-async function syncSink(path: string): Promise<Sink | null> {
-  const handle = await opfsFile(path);
+async function syncSink(handle: SyncFileHandle): Promise<Sink | null> {
   if (typeof handle.createSyncAccessHandle !== "function") return null;
   const access = await handle.createSyncAccessHandle();
   access.truncate(0);
@@ -76,17 +66,64 @@ async function streamedSink(fs: FileSystem, path: string): Promise<Sink> {
   };
 }
 
+/** Storage for package jobs on a thread without sync access handles: the app's file system as it is. */
+export function fileSystemStorage(fs: FileSystem): JobStorage {
+  return { fs, openSink: (path) => streamedSink(fs, path) };
+}
+
 /**
- * Storage for package jobs: `fs` for the folder work, and files written through OPFS sync access
- * handles where the thread has them (a worker on OPFS), else through the file system's own writer.
+ * Storage for one package job in a worker on OPFS: folder and file handles are looked up once and
+ * kept for the job (every lookup is a round trip to the browser), files are written through sync
+ * access handles and moved by their handles. `fs` serves where a browser lacks either.
  */
-export function packageStorage(fs: FileSystem, useSyncHandles: boolean): JobStorage {
-  let sync = useSyncHandles;
+export function opfsJobStorage(fs: FileSystem): JobStorage {
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const files = new Map<string, SyncFileHandle>();
+  let sync = true;
+  const folder = (path: string): Promise<FileSystemDirectoryHandle> => {
+    let found = folders.get(path);
+    if (!found) {
+      const parts = splitPath(path);
+      const name = parts.pop();
+      found =
+        name === undefined
+          ? navigator.storage.getDirectory()
+          : folder(joinPath(parts)).then((parent) => parent.getDirectoryHandle(name, { create: true }));
+      folders.set(path, found);
+      found.catch(() => folders.delete(path));
+    }
+    return found;
+  };
+  const split = (path: string): [string, string] => {
+    const at = path.lastIndexOf("/");
+    return [path.slice(0, at) || "/", path.slice(at + 1)];
+  };
   return {
-    fs,
+    fs: {
+      mkdirs: async (path) => void (await folder(path)),
+      async readBlob(path) {
+        const handle = files.get(path);
+        return handle ? handle.getFile() : fs.readBlob(path);
+      },
+      async rename(from, to) {
+        const handle = files.get(from);
+        const [parent, name] = split(to);
+        if (!handle || typeof handle.move !== "function") return fs.rename(from, to);
+        await handle.move(await folder(parent), name);
+        files.delete(from);
+      },
+      async delete(path) {
+        for (const key of [...folders.keys()])
+          if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
+        await fs.delete(path);
+      },
+    },
     async openSink(path) {
+      const [parent, name] = split(path);
+      const handle: SyncFileHandle = await (await folder(parent)).getFileHandle(name, { create: true });
+      files.set(path, handle);
       if (sync) {
-        const sink = await syncSink(path).catch(() => null);
+        const sink = await syncSink(handle).catch(() => null);
         if (sink) return sink;
         sync = false;
       }

@@ -3,7 +3,7 @@ import { setFileSystem } from "../platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
 import { runPackageJob } from "./packageJob.ts";
 import type { PackageErrorData, PackageReply, PackageRequest } from "./packageProtocol.ts";
-import { packageStorage } from "./packageStorage.ts";
+import { opfsJobStorage } from "./packageStorage.ts";
 import { PackageTooLargeError, PackageTooManyEntriesError } from "./zipEntries.ts";
 
 // The app's typings are the window's; a worker needs only these members of its scope.
@@ -14,7 +14,6 @@ const scope = self as unknown as {
 
 const fs = opfsFileSystem();
 setFileSystem(fs);
-const storage = packageStorage(fs, true);
 
 async function decodes(picture: Blob): Promise<void> {
   const bitmap = await createImageBitmap(picture);
@@ -36,7 +35,7 @@ scope.onmessage = (event) => {
   const { id, job } = event.data;
   runPackageJob(
     job,
-    storage,
+    opfsJobStorage(fs),
     (received, total) => scope.postMessage({ id, type: "progress", received, total }),
     decodes,
   ).then(
