@@ -8,6 +8,7 @@ import { DEFAULT_CONTENT_DIR } from "../server/app.ts";
 import { decodePng } from "../test/support/png.ts";
 import { startTestServer, type TestServer } from "../test/support/testServer.ts";
 import { openComposer } from "./support/composer.ts";
+import { saveComposition } from "./support/road.ts";
 
 const GUID = "harbour_dusk";
 
@@ -57,11 +58,7 @@ test("a template added from a folder shows on the home page at the screen's dens
     .toMatch(/\.w540\.webp$/);
 
   await openComposer(page, { template: GUID });
-  const effect = page.locator('[data-route="effect"]:not([hidden])');
-  await expect(async () => {
-    await effect.getByRole("button", { name: "Save" }).tap();
-    await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 20_000 });
+  await saveComposition(page);
   await expect(page.getByTestId("save-control")).toHaveAttribute("data-save-state", "2", { timeout: 15_000 });
 
   // The saved picture has the template's cream frame along its edge, over the harbour.
