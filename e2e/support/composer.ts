@@ -4,7 +4,7 @@ import { expect, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { encodePng } from "../../test/support/png.ts";
 
-const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
+export const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 export const TEMPLATE = "plm-polaroid";
 export const GUIDE_FLAG = "pixloom.prefs.guide_effect_done";
 

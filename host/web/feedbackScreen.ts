@@ -1,4 +1,6 @@
+import { CustomLocalization } from "../../src/localization/CustomLocalization.ts";
 import type { HostBackStack } from "./hostHistory.ts";
+import { feedbackTexts, type FeedbackTexts } from "./hostTexts.ts";
 import { HOST_THEME, styled } from "./hostTheme.ts";
 
 export interface Feedback {
@@ -6,19 +8,8 @@ export interface Feedback {
   readonly contact: string;
 }
 
-export const FEEDBACK_TEXTS = {
-  title: "Send feedback",
-  textLabel: "Your feedback",
-  textPlaceholder: "Tell us what you like or what went wrong",
-  contactLabel: "Contact (optional)",
-  contactPlaceholder: "Email or other contact (optional)",
-  send: "Send",
-  sending: "Sending…",
-  cancel: "Cancel",
-  empty: "Please write your feedback first.",
-  sent: "Thank you! Your feedback was sent.",
-  failed: "Could not send your feedback. Please try again.",
-} as const;
+/** The English texts; the host hands the screen those of the user's language. */
+export const FEEDBACK_TEXTS: FeedbackTexts = feedbackTexts(new CustomLocalization({ languageCode: "en" }));
 
 // The server keeps feedback short; the fields say so before the server has to.
 const MAX_TEXT = 2000;
@@ -31,6 +22,7 @@ export interface FeedbackScreenDeps {
   readonly send: (feedback: Feedback) => Promise<boolean>;
   /** How long the confirmation stays before the screen closes. */
   readonly closeDelayMs?: number;
+  readonly texts?: FeedbackTexts;
 }
 
 export interface FeedbackScreen {
@@ -81,6 +73,7 @@ function field<E extends HTMLTextAreaElement | HTMLInputElement>(
 export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
   const doc = deps.document;
   const closeDelayMs = deps.closeDelayMs ?? 1500;
+  const texts = deps.texts ?? FEEDBACK_TEXTS;
   const focusBefore = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
 
   const overlay = styled(doc.createElement("div"), {
@@ -112,18 +105,14 @@ export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
   panel.setAttribute("aria-modal", "true");
   const title = styled(doc.createElement("h2"), { margin: "0 0 16px", font: `600 20px ${HOST_THEME.font}` });
   title.id = "pixloom-host-feedback-title";
-  title.textContent = FEEDBACK_TEXTS.title;
+  title.textContent = texts.title;
   panel.setAttribute("aria-labelledby", title.id);
 
-  const text = field(doc.createElement("textarea"), FEEDBACK_TEXTS.textLabel, FEEDBACK_TEXTS.textPlaceholder);
+  const text = field(doc.createElement("textarea"), texts.textLabel, texts.textPlaceholder);
   text.rows = 6;
   text.maxLength = MAX_TEXT;
   text.style.resize = "none";
-  const contact = field(
-    doc.createElement("input"),
-    FEEDBACK_TEXTS.contactLabel,
-    FEEDBACK_TEXTS.contactPlaceholder,
-  );
+  const contact = field(doc.createElement("input"), texts.contactLabel, texts.contactPlaceholder);
   contact.type = "text";
   contact.maxLength = MAX_CONTACT;
   contact.autocomplete = "email";
@@ -131,8 +120,8 @@ export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
   const status = styled(doc.createElement("p"), { minHeight: "20px", margin: "0 0 12px", fontSize: "14px" });
   status.setAttribute("role", "status");
   const row = styled(doc.createElement("div"), { display: "flex", gap: "12px" });
-  const cancel = button(doc, FEEDBACK_TEXTS.cancel, false);
-  const send = button(doc, FEEDBACK_TEXTS.send, true);
+  const cancel = button(doc, texts.cancel, false);
+  const send = button(doc, texts.send, true);
   row.append(cancel, send);
   panel.append(title, text, contact, status, row);
   overlay.append(panel);
@@ -160,25 +149,25 @@ export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
     if (sending || !open) return;
     const feedback = { text: text.value.trim(), contact: contact.value.trim() };
     if (feedback.text === "") {
-      showStatus(FEEDBACK_TEXTS.empty, true);
+      showStatus(texts.empty, true);
       text.focus();
       return;
     }
     sending = true;
     send.disabled = true;
-    send.textContent = FEEDBACK_TEXTS.sending;
+    send.textContent = texts.sending;
     status.textContent = "";
     const delivered = await deps.send(feedback);
     sending = false;
-    send.textContent = FEEDBACK_TEXTS.send;
+    send.textContent = texts.send;
     if (!open) return;
     if (delivered) {
-      showStatus(FEEDBACK_TEXTS.sent, false);
+      showStatus(texts.sent, false);
       text.disabled = contact.disabled = true;
       setTimeout(close, closeDelayMs);
     } else {
       // The text stays where it is for another try.
-      showStatus(FEEDBACK_TEXTS.failed, true);
+      showStatus(texts.failed, true);
       send.disabled = false;
     }
   };

@@ -5,7 +5,8 @@ export const HOST_THEME = {
   text: "#FFFFFF",
   mutedText: "#A0A0AA",
   error: "#FF6B6B",
-  accent: "linear-gradient(90deg, #1CE7FF, #0072FF)",
+  // The accent's hues, deep enough for white text on it.
+  accent: "linear-gradient(90deg, rgb(15, 127, 140), rgb(0, 108, 242))",
   font: "system-ui, -apple-system, 'Segoe UI', Roboto, 'PingFang SC', sans-serif",
   /** Above everything the app draws. */
   zIndex: "2147483000",

@@ -1,6 +1,8 @@
 /** The browser pieces the host uses, narrowed so tests can stand in for them. */
 export interface HostNavigator {
   readonly onLine: boolean;
+  readonly languages?: readonly string[];
+  readonly language?: string;
   share?(data: ShareData): Promise<void>;
   canShare?(data: ShareData): boolean;
   sendBeacon?(url: string, data: string): boolean;

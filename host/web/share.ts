@@ -78,6 +78,8 @@ export interface AppShareDeps {
   readonly navigator: HostNavigator;
   readonly origin: string;
   readonly toast: (text: string) => void;
+  /** The toast's text in the user's language. */
+  readonly copiedText?: string;
 }
 
 /** Shares the app's address with the given text: the share sheet, else the clipboard; 0 when both fail. */
@@ -95,7 +97,7 @@ export async function shareApp(deps: AppShareDeps, content: string): Promise<num
   if (typeof nav.clipboard?.writeText === "function") {
     try {
       await nav.clipboard.writeText(`${content} ${deps.origin}`);
-      deps.toast(COPIED_TEXT);
+      deps.toast(deps.copiedText ?? COPIED_TEXT);
       return 1;
     } catch {
       // nothing left to try

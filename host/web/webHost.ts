@@ -16,6 +16,7 @@ import type { HostNavigator, HostWindow } from "./hostWindow.ts";
 import { getJson, postJson, type FetchLike } from "./http.ts";
 import { OnlineParams } from "./onlineParams.ts";
 import { shareApp, sharePicture, type ShareTarget } from "./share.ts";
+import { feedbackTexts, hostLocalization } from "./hostTexts.ts";
 import { showHostToast } from "./toast.ts";
 
 /** The methods this host answers; the on-device cut-out is installed on its own. */
@@ -65,7 +66,12 @@ function browserUi(backStack: HostBackStack): HostUi {
   return {
     openFeedback(send) {
       if (feedback?.isOpen) return;
-      feedback = openFeedbackScreen({ document: doc, backStack, send });
+      feedback = openFeedbackScreen({
+        document: doc,
+        backStack,
+        send,
+        texts: feedbackTexts(hostLocalization()),
+      });
     },
     toast: (text) => showHostToast(doc, text),
     download: (file) => downloadFile(doc, file),
@@ -133,7 +139,15 @@ export function installWebHost(options: WebHostOptions = {}): WebHost {
       return 1;
     },
     showShareApp: (args) =>
-      shareApp({ navigator: nav, origin: win.location.origin, toast: ui.toast }, textArg(args, "content")),
+      shareApp(
+        {
+          navigator: nav,
+          origin: win.location.origin,
+          toast: ui.toast,
+          copiedText: hostLocalization(nav).stringCopied,
+        },
+        textArg(args, "content"),
+      ),
     shareImageSystem: (args) => sharePictureAt(args, "system"),
     // Browsers cannot address one app: these open the sheet, where the user picks the app.
     shareImageInstagram: (args) => sharePictureAt(args, "app"),

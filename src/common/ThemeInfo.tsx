@@ -10,6 +10,15 @@ export function cssColor(argb: number): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
 
+/**
+ * A text colour as CSS, through a custom property named by the colour ("--text-52525d") so the
+ * style sheet can lift it where it would be hard to read (see app.css); the design's colour otherwise.
+ */
+export function cssTextColor(argb: number): string {
+  const hex = (argb & 0xffffff).toString(16).padStart(6, "0");
+  return `var(--text-${hex}, ${cssColor(argb)})`;
+}
+
 /** Opaque colour from components at opacity 1.0, as the text colours are made. */
 function opaque(red: number, green: number, blue: number): number {
   return Utils.colorFromRGBA(red, green, blue);
@@ -50,6 +59,12 @@ export class ThemeInfo {
   static readonly fontSize28 = 28.0;
   static readonly fontSize30 = 30.0;
 
+  /**
+   * The accent gradient behind white text: the same hues, deep enough for the text to be read
+   * (white on the bright gradient falls to 1.5:1 at its cyan end).
+   */
+  static readonly accentTextGradient = "var(--accent-text-gradient)";
+
   /** The left-to-right accent gradient of buttons and highlights. */
   static readonly accentGradient = `linear-gradient(to right, ${cssColor(Utils.colorFromRGBA(28, 231, 255))}, ${cssColor(
     Utils.colorFromRGBA(0, 114, 255),
@@ -88,7 +103,7 @@ export class ThemeInfo {
           width: 55,
           margin: "10px 15px",
           borderRadius: 5,
-          background: ThemeInfo.accentGradient,
+          background: ThemeInfo.accentTextGradient,
           display: "flex",
           alignSelf: "stretch",
         }}

@@ -1,3 +1,4 @@
+import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator } from "../platform/navigator/NavigatorView.tsx";
 import { AssetImage } from "./AssetImage.tsx";
 import type { Size } from "./Utils.ts";
@@ -36,11 +37,12 @@ export function getTextSize(text: string, style: TextStyleLike): Size {
 /** The standard back button: pops the top route of its navigator. */
 export function DefaultBackBtn() {
   const navigator = useNavigator();
+  const loc = useLocalization();
   return (
     <button
       type="button"
       className="flat-button icon-button"
-      aria-label="Back"
+      aria-label={loc.stringBack}
       onClick={() => navigator.pop()}
     >
       <AssetImage name="images/nav_back.png" />

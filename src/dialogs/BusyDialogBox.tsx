@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { AssetImage } from "../common/AssetImage.tsx";
-import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
+import { cssTextColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import type { DialogProgressControl } from "./DialogProgressControl.ts";
 import "./BusyDialogBox.css";
 
@@ -30,7 +30,8 @@ export function BusyDialogBox({
   }, []);
 
   const turns = ((performance.now() - started.current) % 1000) / 1000;
-  const gradient = `linear-gradient(to bottom, ${cssColor(ThemeInfo.textColor5)}, ${cssColor(ThemeInfo.textColor6)})`;
+  // The percentage is text on white: the deep form of the accent keeps it readable.
+  const gradient = "var(--accent-text-gradient-down)";
 
   return (
     <div className="busy-dialog" data-testid={testId}>
@@ -48,13 +49,13 @@ export function BusyDialogBox({
       </div>
       <div
         className="busy-dialog__msg"
-        style={{ color: cssColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize18 }}
+        style={{ color: cssTextColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize18 }}
       >
         {control.msg}
       </div>
       <div
         className="busy-dialog__hit"
-        style={{ color: cssColor(ThemeInfo.textColor3), fontSize: ThemeInfo.fontSize18 }}
+        style={{ color: cssTextColor(ThemeInfo.textColor3), fontSize: ThemeInfo.fontSize18 }}
       >
         {control.hit}
       </div>

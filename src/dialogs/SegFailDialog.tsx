@@ -1,7 +1,7 @@
 import type { MainBean } from "../catalogue/records.ts";
 import { AssetImage } from "../common/AssetImage.tsx";
 import { assetUrl } from "../common/imageAssets.ts";
-import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
+import { cssTextColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import type { SegFailure } from "../net/segRoute.ts";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
@@ -45,13 +45,13 @@ function SegFailCenter({ failure, onPressChooseOther, onPressManually }: Omit<Pr
       <AssetImage name="images/seg_fail.png" className="seg-fail__picture" />
       <div
         className="seg-fail__title"
-        style={{ color: cssColor(ThemeInfo.textColor3), fontSize: ThemeInfo.fontSize19 }}
+        style={{ color: cssTextColor(ThemeInfo.textColor3), fontSize: ThemeInfo.fontSize19 }}
       >
         {loc.stringOops}
       </div>
       <div
         className="seg-fail__text"
-        style={{ color: cssColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize17 }}
+        style={{ color: cssTextColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize17 }}
       >
         {unreadable ? loc.stringPhotoUnreadable : loc.stringSegFail}
       </div>
@@ -83,7 +83,7 @@ function FaceButton({ face, label, onPressed }: { face: string; label: string; o
     >
       <span
         className="seg-fail__label"
-        style={{ color: cssColor(ThemeInfo.textColor7), fontSize: ThemeInfo.fontSize12 }}
+        style={{ color: cssTextColor(ThemeInfo.textColor7), fontSize: ThemeInfo.fontSize12 }}
       >
         {label}
       </span>

@@ -18,7 +18,7 @@ export class ImagePickerManager {
       return null;
     }
     showToast(loc.stringPortrait);
-    const path = await this.picker.pickImage(loc.stringPortrait);
+    const path = await this.picker.pickImage(loc.stringPortrait, loc.stringCancel);
     if (path === null) {
       Log.d2("No image selected.");
       return null;

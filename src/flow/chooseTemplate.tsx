@@ -64,7 +64,7 @@ export function pushDown(
         <DownloadDialog bean={bean} downloadCallback={downloadCallback} />
       </DialogOpened>
     ),
-    { barrierDismissible: false, name: dlgName },
+    { barrierDismissible: false, name: dlgName, label: ctx.loc.stringDownloading },
   );
 }
 

@@ -10,6 +10,36 @@ type LocalizedValues = ReadonlyMap<string, ReadonlyMap<string, string>>;
 export class CustomLocalization {
   // Key constants. Their text only keys the tables (so it must be unique); it is never shown,
   // which is why some still hold an older English wording than the display text.
+  // Names of controls and dialogs for assistive technology, and the host's own screens.
+  static readonly stringBackKey = "Back";
+  static readonly stringHomeKey = "Home";
+  static readonly stringEnlargeKey = "Enlarge picture";
+  static readonly stringCancelKey = "Cancel";
+  static readonly stringCloseKey = "Close";
+  static readonly stringPictureKey = "Your picture";
+  static readonly stringClosePictureKey = "Close picture";
+  static readonly stringNotDownloadedKey = "Not downloaded";
+  static readonly stringPersonKey = "Person in the picture";
+  static readonly stringPersonKeysKey = "Person keys";
+  static readonly stringPersonControlsKey = "Person controls";
+  static readonly stringMoveLeftKey = "Move left";
+  static readonly stringMoveRightKey = "Move right";
+  static readonly stringMoveUpKey = "Move up";
+  static readonly stringMoveDownKey = "Move down";
+  static readonly stringZoomInKey = "Zoom in";
+  static readonly stringZoomOutKey = "Zoom out";
+  static readonly stringRotateLeftKey = "Rotate left";
+  static readonly stringRotateRightKey = "Rotate right";
+  static readonly stringFeedbackTextKey = "Your feedback";
+  static readonly stringFeedbackHintKey = "Tell us what you like or what went wrong";
+  static readonly stringFeedbackContactKey = "Contact (optional)";
+  static readonly stringFeedbackContactHintKey = "Email or other contact (optional)";
+  static readonly stringSendKey = "Send";
+  static readonly stringSendingKey = "Sending…";
+  static readonly stringFeedbackEmptyKey = "Please write your feedback first.";
+  static readonly stringFeedbackSentKey = "Thank you! Your feedback was sent.";
+  static readonly stringFeedbackFailedKey = "Could not send your feedback. Please try again.";
+  static readonly stringCopiedKey = "Copied to clipboard";
   static readonly stringAllKey = "All";
   static readonly stringStartMakingKey = "Start making awesome pics!";
   static readonly stringBackAppKey = "Press back again to exit";
@@ -104,6 +134,70 @@ export class CustomLocalization {
     const c = CustomLocalization;
     // key, "en", "zh", "zh_Hant"
     const rows: readonly (readonly [string, string, string, string])[] = [
+      [c.stringBackKey, "Back", "返回", "返回"],
+      [c.stringHomeKey, "Home", "首页", "首頁"],
+      [c.stringEnlargeKey, "Enlarge picture", "放大图片", "放大圖片"],
+      [c.stringCancelKey, "Cancel", "取消", "取消"],
+      [c.stringCloseKey, "Close", "关闭", "關閉"],
+      [c.stringPictureKey, "Your picture", "你的图片", "你的圖片"],
+      [c.stringClosePictureKey, "Close picture", "关闭图片", "關閉圖片"],
+      [c.stringNotDownloadedKey, "Not downloaded", "未下载", "未下載"],
+      [c.stringPersonKey, "Person in the picture", "图中人物", "圖中人物"],
+      [
+        c.stringPersonKeysKey,
+        "Arrow keys move, + and − zoom, [ and ] rotate",
+        "方向键移动，+ 和 − 缩放，[ 和 ] 旋转",
+        "方向鍵移動，+ 和 − 縮放，[ 和 ] 旋轉",
+      ],
+      [
+        c.stringPersonControlsKey,
+        "Move, zoom and rotate the person",
+        "移动、缩放和旋转人物",
+        "移動、縮放和旋轉人物",
+      ],
+      [c.stringMoveLeftKey, "Move left", "向左移", "向左移"],
+      [c.stringMoveRightKey, "Move right", "向右移", "向右移"],
+      [c.stringMoveUpKey, "Move up", "向上移", "向上移"],
+      [c.stringMoveDownKey, "Move down", "向下移", "向下移"],
+      [c.stringZoomInKey, "Zoom in", "放大", "放大"],
+      [c.stringZoomOutKey, "Zoom out", "缩小", "縮小"],
+      [c.stringRotateLeftKey, "Rotate left", "向左旋转", "向左旋轉"],
+      [c.stringRotateRightKey, "Rotate right", "向右旋转", "向右旋轉"],
+      [c.stringFeedbackTextKey, "Your feedback", "你的反馈", "你的反饋"],
+      [
+        c.stringFeedbackHintKey,
+        "Tell us what you like or what went wrong",
+        "告诉我们你喜欢什么，或遇到了什么问题",
+        "告訴我們你喜歡什麼，或遇到了什麼問題",
+      ],
+      [c.stringFeedbackContactKey, "Contact (optional)", "联系方式（选填）", "聯絡方式（選填）"],
+      [
+        c.stringFeedbackContactHintKey,
+        "Email or other contact (optional)",
+        "邮箱或其他联系方式（选填）",
+        "電郵或其他聯絡方式（選填）",
+      ],
+      [c.stringSendKey, "Send", "发送", "發送"],
+      [c.stringSendingKey, "Sending…", "发送中…", "發送中…"],
+      [
+        c.stringFeedbackEmptyKey,
+        "Please write your feedback first.",
+        "请先填写反馈内容。",
+        "請先填寫反饋內容。",
+      ],
+      [
+        c.stringFeedbackSentKey,
+        "Thank you! Your feedback was sent.",
+        "谢谢！你的反馈已发送。",
+        "謝謝！你的反饋已發送。",
+      ],
+      [
+        c.stringFeedbackFailedKey,
+        "Could not send your feedback. Please try again.",
+        "反馈发送失败，请重试。",
+        "反饋發送失敗，請重試。",
+      ],
+      [c.stringCopiedKey, "Copied to clipboard", "已复制到剪贴板", "已複製到剪貼板"],
       [c.stringAllKey, "All", "All", "All"],
       [c.stringStartMakingKey, "Start making awesome pics!", "开启你的创作之旅!", "開啟你的創作之旅!"],
       [c.stringBackAppKey, "Press back again to exit", "再按一次退出", "再按一次退出"],
@@ -302,6 +396,13 @@ export class CustomLocalization {
     this.localeName = CustomLocalization.tableNameFor(locale);
   }
 
+  /** The document language of this table, as `<html lang>` takes it (the script picks the glyphs). */
+  get htmlLang(): string {
+    if (this.localeName === "zh_Hant") return "zh-Hant";
+    if (this.localeName === "zh") return "zh-Hans";
+    return "en";
+  }
+
   private _text(key: string): string {
     const values = CustomLocalization._localizedValues;
     // Only supported languages get here; should another slip through, English beats a blank screen.
@@ -309,6 +410,93 @@ export class CustomLocalization {
     return table?.get(key) ?? "";
   }
 
+  get stringBack(): string {
+    return this._text(CustomLocalization.stringBackKey);
+  }
+  get stringHome(): string {
+    return this._text(CustomLocalization.stringHomeKey);
+  }
+  get stringEnlarge(): string {
+    return this._text(CustomLocalization.stringEnlargeKey);
+  }
+  get stringCancel(): string {
+    return this._text(CustomLocalization.stringCancelKey);
+  }
+  get stringClose(): string {
+    return this._text(CustomLocalization.stringCloseKey);
+  }
+  get stringPicture(): string {
+    return this._text(CustomLocalization.stringPictureKey);
+  }
+  get stringClosePicture(): string {
+    return this._text(CustomLocalization.stringClosePictureKey);
+  }
+  get stringNotDownloaded(): string {
+    return this._text(CustomLocalization.stringNotDownloadedKey);
+  }
+  get stringPerson(): string {
+    return this._text(CustomLocalization.stringPersonKey);
+  }
+  get stringPersonKeys(): string {
+    return this._text(CustomLocalization.stringPersonKeysKey);
+  }
+  get stringPersonControls(): string {
+    return this._text(CustomLocalization.stringPersonControlsKey);
+  }
+  get stringMoveLeft(): string {
+    return this._text(CustomLocalization.stringMoveLeftKey);
+  }
+  get stringMoveRight(): string {
+    return this._text(CustomLocalization.stringMoveRightKey);
+  }
+  get stringMoveUp(): string {
+    return this._text(CustomLocalization.stringMoveUpKey);
+  }
+  get stringMoveDown(): string {
+    return this._text(CustomLocalization.stringMoveDownKey);
+  }
+  get stringZoomIn(): string {
+    return this._text(CustomLocalization.stringZoomInKey);
+  }
+  get stringZoomOut(): string {
+    return this._text(CustomLocalization.stringZoomOutKey);
+  }
+  get stringRotateLeft(): string {
+    return this._text(CustomLocalization.stringRotateLeftKey);
+  }
+  get stringRotateRight(): string {
+    return this._text(CustomLocalization.stringRotateRightKey);
+  }
+  get stringFeedbackText(): string {
+    return this._text(CustomLocalization.stringFeedbackTextKey);
+  }
+  get stringFeedbackHint(): string {
+    return this._text(CustomLocalization.stringFeedbackHintKey);
+  }
+  get stringFeedbackContact(): string {
+    return this._text(CustomLocalization.stringFeedbackContactKey);
+  }
+  get stringFeedbackContactHint(): string {
+    return this._text(CustomLocalization.stringFeedbackContactHintKey);
+  }
+  get stringSend(): string {
+    return this._text(CustomLocalization.stringSendKey);
+  }
+  get stringSending(): string {
+    return this._text(CustomLocalization.stringSendingKey);
+  }
+  get stringFeedbackEmpty(): string {
+    return this._text(CustomLocalization.stringFeedbackEmptyKey);
+  }
+  get stringFeedbackSent(): string {
+    return this._text(CustomLocalization.stringFeedbackSentKey);
+  }
+  get stringFeedbackFailed(): string {
+    return this._text(CustomLocalization.stringFeedbackFailedKey);
+  }
+  get stringCopied(): string {
+    return this._text(CustomLocalization.stringCopiedKey);
+  }
   get stringAll(): string {
     return this._text(CustomLocalization.stringAllKey);
   }

@@ -25,7 +25,10 @@ export function LocalizationProvider({ locale, children }: LocalizationProviderP
     let current = true;
     CustomLocalizationDelegate.delegate.load({ languageCode, scriptCode, countryCode }).then(
       (localization) => {
-        if (current) setLoaded(localization);
+        if (!current) return;
+        // Screen readers pick their voice, and browsers the Chinese glyphs, from the document's language.
+        document.documentElement.lang = localization.htmlLang;
+        setLoaded(localization);
       },
       (error: unknown) => Log.d("LocalizationProvider", `load failed: ${String(error)}`),
     );

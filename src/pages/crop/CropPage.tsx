@@ -43,7 +43,7 @@ export function CropPage({ imagePath, downLoadBean, segImageCallback }: CropPage
             () => (
               <SegImageDialog imagePath={photo} downLoadBean={downLoadBean} segSuccess={created.segSuccess} />
             ),
-            { barrierDismissible: false, name: "seg-image" },
+            { barrierDismissible: false, name: "seg-image", label: loc.stringAnalysingImage },
           ),
         openFailDialog: (failure) =>
           void navigator.showDialog(
@@ -55,7 +55,7 @@ export function CropPage({ imagePath, downLoadBean, segImageCallback }: CropPage
                 onPressManually={() => void created.onPressManually()}
               />
             ),
-            { barrierDismissible: false, name: "seg-fail" },
+            { barrierDismissible: false, name: "seg-fail", label: loc.stringSegFail },
           ),
         close: () => {
           if (route) navigator.removeRoute(route.id);

@@ -1,8 +1,9 @@
 import { useEffect, useMemo } from "react";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { templateTitle } from "../../catalogue/templateTitle.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
 import type { FlowContext } from "../../flow/chooseTemplate.tsx";
@@ -46,7 +47,7 @@ export function DownloadedPage() {
           <span
             style={{
               marginTop: 49,
-              color: cssColor(ThemeInfo.textColor1),
+              color: cssTextColor(ThemeInfo.textColor1),
               fontSize: ThemeInfo.fontSize24,
               fontWeight: 700,
             }}
@@ -56,7 +57,7 @@ export function DownloadedPage() {
           <span
             style={{
               marginTop: 25,
-              color: cssColor(ThemeInfo.textColor2),
+              color: cssTextColor(ThemeInfo.textColor2),
               fontSize: ThemeInfo.fontSize16,
               fontWeight: 400,
             }}
@@ -75,6 +76,7 @@ export function DownloadedPage() {
                 style={{ background: cssColor(ThemeInfo.imageDefaultColor) }}
                 onClick={() => onPressItem(index)}
                 data-guid={bean.guid ?? ""}
+                aria-label={templateTitle(bean)}
               >
                 {bean.smallImg && <img src={bean.smallImg} alt="" loading="lazy" draggable={false} />}
               </button>

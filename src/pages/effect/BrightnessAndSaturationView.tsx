@@ -94,7 +94,7 @@ export function BrightnessAndSaturationView({
       <button
         type="button"
         className="flat-button bs-panel__matting"
-        aria-label="Matting"
+        aria-label={loc.stringRecognitionManually}
         data-testid="matting-button"
         onClick={onMattingClick}
       >

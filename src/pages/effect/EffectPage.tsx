@@ -42,12 +42,13 @@ export function EffectPage({ mainBean }: { mainBean: MainBean }) {
           barrierDismissible: false,
           barrierColor: "transparent",
           name: "effect_guide",
+          label: loc.stringGestureOperation,
         });
         void Utils.seteffectGuideDone().catch(() => undefined);
       },
       (error: unknown) => Log.d("EffectPage", `guide flag unreadable: ${String(error)}`),
     );
-  }, [state, navigator]);
+  }, [state, navigator, loc]);
 
   useEffect(() => () => state.dispose(), [state]);
 

@@ -17,7 +17,7 @@ interface TabBarProps {
   itemCornerRadius: number;
 }
 
-const SELECTED = `linear-gradient(to right, ${cssColor(ThemeInfo.textColor6)}, ${cssColor(ThemeInfo.textColor5)})`;
+const SELECTED = ThemeInfo.accentTextGradient;
 const UNSELECTED = "linear-gradient(to right, rgba(255, 255, 255, 0.275), rgba(255, 255, 255, 0.275))";
 
 /** The tab strip: one rounded tab per title; the selected tab is brought to the middle. */

@@ -1,6 +1,6 @@
 import type { LoadFailure } from "../../catalogue/HomeControl.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 
@@ -37,7 +37,7 @@ export function HomeBodyEmpty({ failure, onRetry }: { failure: LoadFailure; onRe
           marginTop: 49,
           fontSize: ThemeInfo.fontSize24,
           fontWeight: 700,
-          color: cssColor(ThemeInfo.textColor1),
+          color: cssTextColor(ThemeInfo.textColor1),
         }}
       >
         {loc.textNetHint1}
@@ -49,7 +49,7 @@ export function HomeBodyEmpty({ failure, onRetry }: { failure: LoadFailure; onRe
           marginTop: 25,
           fontSize: ThemeInfo.fontSize16,
           fontWeight: 400,
-          color: cssColor(ThemeInfo.textColor2),
+          color: cssTextColor(ThemeInfo.textColor2),
         }}
       >
         {failureText(loc, failure)}
@@ -78,7 +78,7 @@ export function HomeBodyLoading({ onRetry }: { onRetry: () => void }) {
           marginTop: 25,
           fontSize: ThemeInfo.fontSize30,
           fontWeight: 400,
-          color: cssColor(ThemeInfo.textColor2),
+          color: cssTextColor(ThemeInfo.textColor2),
         }}
       >
         {loc.stringLoading}

@@ -1,8 +1,10 @@
 import type { MainBean } from "../../catalogue/records.ts";
+import { templateTitle } from "../../catalogue/templateTitle.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { TemplateThumbnail } from "./TemplateThumbnail.tsx";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
 
 interface Props {
   bean: MainBean;
@@ -20,6 +22,7 @@ export function isRecordedDownloaded(bean: MainBean): boolean {
 /** One template: its thumbnail in a rounded square, with a download mark until it is downloaded. */
 export function HomePageCell({ bean, width, onTap, priority = false }: Props) {
   Log.d2("HomePageCell build");
+  const loc = useLocalization();
   return (
     <button
       type="button"
@@ -30,7 +33,8 @@ export function HomePageCell({ bean, width, onTap, priority = false }: Props) {
         onTap(bean);
       }}
       data-guid={bean.guid ?? ""}
-      aria-label={bean.materialName ?? ""}
+      aria-label={templateTitle(bean)}
+      aria-description={isRecordedDownloaded(bean) ? undefined : loc.stringNotDownloaded}
     >
       <TemplateThumbnail bean={bean} className="template-cell__thumb" width={width} priority={priority} />
       {!isRecordedDownloaded(bean) && (

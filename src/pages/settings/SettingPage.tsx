@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
@@ -33,7 +33,7 @@ function createTile({ assetsImage, title, typeOneTopDown, isShow, onTap, value }
       <AssetImage name={assetsImage} />
       <span
         className="setting-tile__title"
-        style={{ color: cssColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize18 }}
+        style={{ color: cssTextColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize18 }}
       >
         {title}
       </span>
@@ -41,7 +41,7 @@ function createTile({ assetsImage, title, typeOneTopDown, isShow, onTap, value }
       {value !== undefined && (
         <span
           className="setting-tile__value"
-          style={{ color: cssColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize16 }}
+          style={{ color: cssTextColor(ThemeInfo.textColor8), fontSize: ThemeInfo.fontSize16 }}
         >
           {value}
         </span>

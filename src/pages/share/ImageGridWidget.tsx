@@ -1,5 +1,6 @@
 import { useMemo, useReducer, useState } from "react";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { templateTitle } from "../../catalogue/templateTitle.ts";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
@@ -79,6 +80,7 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
 }
 
 function GridCell({ bean, onTap }: { bean: MainBean; onTap: () => void }) {
+  const loc = useLocalization();
   const [failed, setFailed] = useState(false);
   return (
     <button
@@ -87,7 +89,8 @@ function GridCell({ bean, onTap }: { bean: MainBean; onTap: () => void }) {
       style={{ background: cssColor(ThemeInfo.imageDefaultColor) }}
       onClick={onTap}
       data-guid={bean.guid ?? ""}
-      aria-label={bean.materialName ?? ""}
+      aria-label={templateTitle(bean)}
+      aria-description={checkDownloaded(bean) ? loc.stringNotDownloaded : undefined}
     >
       {bean.smallImg && !failed && (
         <img

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Utils, type Size } from "../../common/Utils.ts";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../../platform/navigator/NavigatorView.tsx";
 
 interface Props {
@@ -46,9 +47,10 @@ function reducedMotion(): boolean {
 export function LookImageWidget({ imageUrl, heroRect }: Props) {
   const navigator = useNavigator();
   const route = useRoute();
-  const rootRef = useRef<HTMLDivElement>(null);
+  const loc = useLocalization();
+  const rootRef = useRef<HTMLButtonElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
-  const backdropRef = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef<HTMLSpanElement>(null);
   const [screen, setScreen] = useState<Size>(() => Utils.screenSize());
   const [picture, setPicture] = useState<Size | null>(null);
   const closing = useRef(false);
@@ -107,14 +109,17 @@ export function LookImageWidget({ imageUrl, heroRect }: Props) {
   };
 
   return (
-    <div
+    <button
+      type="button"
       ref={rootRef}
       className="look-image"
       style={{ width: screen.width, height: screen.height }}
       onClick={close}
+      aria-label={loc.stringClosePicture}
+      autoFocus
       data-testid="look-image"
     >
-      <div ref={backdropRef} className="look-image__backdrop" />
+      <span ref={backdropRef} className="look-image__backdrop" />
       <img
         ref={imageRef}
         className="look-image__picture"
@@ -126,6 +131,6 @@ export function LookImageWidget({ imageUrl, heroRect }: Props) {
           setPicture({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })
         }
       />
-    </div>
+    </button>
   );
 }

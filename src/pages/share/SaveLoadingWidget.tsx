@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { AssetImage } from "../../common/AssetImage.tsx";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { albumSaver } from "../../platform/album/albumSaver.ts";
 import { permissionService } from "../../platform/permission/permission.ts";
@@ -63,7 +63,7 @@ function SaveImageText({ text }: { text: string }) {
           marginTop: 5,
           fontSize: ThemeInfo.fontSize12,
           fontWeight: 400,
-          backgroundImage: `linear-gradient(to bottom, ${cssColor(ThemeInfo.textColor5)}, ${cssColor(ThemeInfo.textColor6)})`,
+          backgroundImage: `linear-gradient(to bottom, ${cssTextColor(ThemeInfo.textColor5)}, ${cssColor(ThemeInfo.textColor6)})`,
         }}
       >
         {text}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
@@ -85,7 +85,12 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
             heroRect={() => thumbRef.current?.getBoundingClientRect() ?? null}
           />
         ),
-        { barrierColor: "transparent", barrierDismissible: false, name: "look-image" },
+        {
+          barrierColor: "transparent",
+          barrierDismissible: false,
+          name: "look-image",
+          label: loc.stringPicture,
+        },
       )
       .then(() => setShowingBig(false));
   };
@@ -114,7 +119,7 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
           <button
             type="button"
             className="flat-button share-thumb__big"
-            aria-label="Enlarge"
+            aria-label={loc.stringEnlarge}
             onClick={onPressedShowBig}
           >
             <AssetImage name="images/share_big.png" width={40} height={40} />
@@ -123,7 +128,7 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
         <button
           type="button"
           className="flat-button icon-button share-title__home"
-          aria-label="Home"
+          aria-label={loc.stringHome}
           onClick={onPressedGoHome}
         >
           <AssetImage name="images/share_home.png" />
@@ -142,7 +147,11 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
         >
           <AssetImage name="images/share_other.png" />
           <span
-            style={{ marginTop: 5, fontSize: ThemeInfo.fontSize12, color: cssColor(ThemeInfo.textColor7) }}
+            style={{
+              marginTop: 5,
+              fontSize: ThemeInfo.fontSize12,
+              color: cssTextColor(ThemeInfo.textColor7),
+            }}
           >
             {loc.stringOther}
           </span>

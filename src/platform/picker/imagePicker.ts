@@ -1,9 +1,10 @@
 /**
  * Picks one picture from the gallery; answers the path of a copy the app can read, or null.
- * `prompt` labels the button of a sheet shown when the browser needs a fresh tap first.
+ * `prompt` labels the button of a sheet shown when the browser needs a fresh tap first, and
+ * `cancelLabel` names the sheet's close button.
  */
 export interface ImagePicker {
-  pickImage(prompt: string): Promise<string | null>;
+  pickImage(prompt: string, cancelLabel?: string): Promise<string | null>;
 }
 
 let factory: () => ImagePicker = () => ({ pickImage: () => Promise.resolve(null) });

@@ -37,11 +37,13 @@ function chooseFile(doc: Document): Promise<File | null> {
  * Browsers open a file chooser only right after a tap. When the pick follows a long download,
  * a small sheet asks for that tap first.
  */
-function askForTap(doc: Document, label: string): Promise<boolean> {
+function askForTap(doc: Document, label: string, cancelLabel: string): Promise<boolean> {
   return new Promise((resolve) => {
     const sheet = doc.createElement("div");
     sheet.className = "pick-sheet";
     sheet.setAttribute("role", "dialog");
+    sheet.setAttribute("aria-modal", "true");
+    sheet.setAttribute("aria-label", label);
     const box = doc.createElement("div");
     box.className = "pick-sheet__box";
     const go = doc.createElement("button");
@@ -52,7 +54,7 @@ function askForTap(doc: Document, label: string): Promise<boolean> {
     cancel.type = "button";
     cancel.className = "pick-sheet__cancel";
     cancel.textContent = "✕";
-    cancel.setAttribute("aria-label", "Cancel");
+    cancel.setAttribute("aria-label", cancelLabel);
     box.append(go, cancel);
     sheet.append(box);
     const close = (ok: boolean) => {
@@ -71,9 +73,9 @@ function askForTap(doc: Document, label: string): Promise<boolean> {
 
 export function webImagePicker(doc: Document = document): ImagePicker {
   return {
-    async pickImage(prompt) {
+    async pickImage(prompt, cancelLabel = "Cancel") {
       const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-      if (activation && !activation.isActive && !(await askForTap(doc, prompt))) return null;
+      if (activation && !activation.isActive && !(await askForTap(doc, prompt, cancelLabel))) return null;
       const file = await chooseFile(doc);
       if (!file) return null;
       const fs = fileSystem();

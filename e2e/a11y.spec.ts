@@ -1,0 +1,147 @@
+import { mkdirSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { openHome } from "./support/app.ts";
+import { seriousViolations, type AxeFinding } from "./support/axe.ts";
+import { PHOTO, serveCutOut, TEMPLATE } from "./support/composer.ts";
+
+const CATALOGUE = "**/OpsServ/ops/getSource.do*";
+const SHOTS = process.env.A11Y_SHOTS;
+
+const LANGUAGES = [
+  { locale: "en-US", lang: "en", settings: "Settings", downloaded: "Downloaded" },
+  { locale: "zh-CN", lang: "zh-Hans", settings: "设置", downloaded: "已下载" },
+  { locale: "zh-TW", lang: "zh-Hant", settings: "設置", downloaded: "已下載" },
+] as const;
+
+test.describe.configure({ timeout: 180_000 });
+
+/** Runs axe-core on the screen as it stands and files what it finds under the screen's name. */
+class Audit {
+  readonly findings: Record<string, AxeFinding[]> = {};
+  constructor(
+    private readonly page: Page,
+    private readonly language: string,
+  ) {}
+
+  async check(screen: string): Promise<void> {
+    // Let transitions end so the colours checked are the ones that stay.
+    await this.page.waitForTimeout(350);
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await this.page.screenshot({ path: `${SHOTS}/${this.language}-${screen}.png` });
+    }
+    const found = await seriousViolations(this.page, { contrastFloor: 3 });
+    if (found.length > 0) this.findings[screen] = found;
+    await this.page.emulateMedia({ contrast: "more" });
+    const more = await seriousViolations(this.page);
+    await this.page.emulateMedia({ contrast: "no-preference" });
+    if (more.length > 0) this.findings[`${screen} (more contrast)`] = more;
+  }
+}
+
+for (const language of LANGUAGES) {
+  test.describe(`in ${language.locale}`, () => {
+    test.use({ locale: language.locale });
+
+    test("every screen of the road of one picture passes axe-core and is in the language", async ({
+      page,
+    }) => {
+      const audit = new Audit(page, language.locale);
+      // The picker always asks for the tap first, so its sheet is checked too.
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, "userActivation", {
+          configurable: true,
+          get: () => ({ isActive: false, hasBeenActive: true }),
+        });
+      });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(CATALOGUE, async (route) => {
+        await held;
+        await route.continue();
+      });
+      let releaseZip!: () => void;
+      const zipHeld = new Promise<void>((r) => (releaseZip = r));
+      await page.route("**/content/packages/*.zip", async (route) => {
+        const response = await route.fetch();
+        await zipHeld;
+        await route.fulfill({ response });
+      });
+      await serveCutOut(page);
+      await openHome(page);
+      await expect(page.locator("html")).toHaveAttribute("lang", language.lang);
+      await expect(page.getByTestId("home-loading")).toBeVisible();
+      await audit.check("home-loading");
+      release();
+
+      await expect(page.locator(".tab-item").first()).toBeVisible();
+      await expect(page.locator('[data-page-key="All"] .template-cell').first()).toBeVisible();
+      await audit.check("home");
+
+      await page.getByRole("button", { name: language.settings }).tap();
+      await expect(page.getByTestId("setting-page")).toBeVisible();
+      await audit.check("settings");
+      await page.locator(".setting-tile").first().tap();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await audit.check("feedback");
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByTestId("home-page")).toBeVisible();
+
+      await page.getByRole("button", { name: language.downloaded }).tap();
+      await expect(page.getByTestId("downloaded-empty")).toBeVisible();
+      await audit.check("downloaded-empty");
+      await page.goBack();
+
+      await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).tap();
+      await expect(page.getByTestId("busy-dialog")).toBeVisible();
+      await audit.check("download-dialog");
+      releaseZip();
+      const sheet = page.locator(".pick-sheet");
+      await expect(sheet).toBeVisible({ timeout: 30_000 });
+      await audit.check("pick-sheet");
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(".pick-sheet__go").tap();
+      await (await chooser).setFiles(PHOTO);
+
+      await expect(page.getByTestId("effect-guide")).toBeVisible({ timeout: 60_000 });
+      await audit.check("effect-guide");
+      await page.goBack();
+      await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true");
+      await audit.check("composer");
+
+      await expect(async () => {
+        await page.locator(".effect-page .action-button").tap();
+        await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });
+      }).toPass({ timeout: 20_000 });
+      await audit.check("share");
+      await page.locator(".share-thumb__big").tap();
+      await expect(page.getByTestId("look-image")).toBeVisible();
+      await audit.check("look-image");
+      await page.getByTestId("look-image").tap();
+      await expect(page.getByTestId("look-image")).toHaveCount(0);
+
+      await page.locator(".share-title__home").tap();
+      await expect(page.getByTestId("home-page")).toBeVisible();
+      await page.getByRole("button", { name: language.downloaded }).tap();
+      await expect(page.locator(".downloaded-tile").first()).toBeVisible();
+      await audit.check("downloaded");
+
+      expect(audit.findings).toEqual({});
+    });
+
+    test("the failure screens pass axe-core", async ({ page }) => {
+      const audit = new Audit(page, language.locale);
+      await page.addInitScript(() => {
+        const w = window as unknown as { offline: boolean };
+        w.offline = true;
+        Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => !w.offline });
+      });
+      await page.route(CATALOGUE, (route) => route.abort("internetdisconnected"));
+      await openHome(page);
+      await expect(page.getByTestId("home-empty")).toBeVisible();
+      await audit.check("home-empty");
+      expect(audit.findings).toEqual({});
+    });
+  });
+}
