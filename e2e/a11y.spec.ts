@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
-import { seriousViolations, type AxeFinding } from "./support/axe.ts";
+import { seriousViolations, smallTargets, type AxeFinding } from "./support/axe.ts";
 import { PHOTO, serveCutOut, TEMPLATE } from "./support/composer.ts";
 
 const CATALOGUE = "**/OpsServ/ops/getSource.do*";
@@ -24,8 +24,17 @@ class Audit {
   ) {}
 
   async check(screen: string): Promise<void> {
-    // Let transitions end so the colours checked are the ones that stay.
-    await this.page.waitForTimeout(350);
+    // Let transitions end (a toast fading out, a dialog fading in) so the colours checked are
+    // the ones that stay; spinners run for ever and are not waited for.
+    await this.page.waitForTimeout(100);
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       await this.page.screenshot({ path: `${SHOTS}/${this.language}-${screen}.png` });
@@ -36,6 +45,17 @@ class Audit {
     const more = await seriousViolations(this.page);
     await this.page.emulateMedia({ contrast: "no-preference" });
     if (more.length > 0) this.findings[`${screen} (more contrast)`] = more;
+    const small = await smallTargets(this.page);
+    if (small.length > 0) {
+      this.findings[`${screen} (targets under 44 × 44)`] = [
+        {
+          id: "target-size-44",
+          impact: "serious",
+          help: "Touch targets of at least 44 × 44",
+          targets: small,
+        },
+      ];
+    }
   }
 }
 
@@ -141,6 +161,37 @@ for (const language of LANGUAGES) {
       await openHome(page);
       await expect(page.getByTestId("home-empty")).toBeVisible();
       await audit.check("home-empty");
+      expect(audit.findings).toEqual({});
+    });
+
+    test("the analysing and failure dialogs pass axe-core", async ({ page }) => {
+      const audit = new Audit(page, language.locale);
+      await serveCutOut(page);
+      // The service finds no person, after a moment in which the analysing dialog shows.
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      await page.route(
+        (url) => url.pathname === "/rest/2.0/image-classify/v1/body_seg",
+        async (route) => {
+          await answered;
+          await route.fulfill({ json: { log_id: 2, error_code: 216201, error_msg: "image format error" } });
+        },
+      );
+      await openHome(page);
+      const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
+      await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).tap();
+      const sheet = page.locator(".pick-sheet__go");
+      const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
+      if (picked) await picked.setFiles(PHOTO);
+      else {
+        await sheet.tap();
+        await (await chooser).setFiles(PHOTO);
+      }
+      await expect(page.locator('[data-route="seg-image"]')).toBeVisible({ timeout: 30_000 });
+      await audit.check("analysing-dialog");
+      answer();
+      await expect(page.getByTestId("seg-fail-dialog")).toBeVisible({ timeout: 30_000 });
+      await audit.check("failure-dialog");
       expect(audit.findings).toEqual({});
     });
   });

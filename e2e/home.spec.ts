@@ -102,6 +102,60 @@ test("a sideways swipe pages whatever its drift; only a clearly downward pull re
   }
 });
 
+test("a tab tapped as soon as the strip appears takes the highlight; the grid fills the row, marks flush in the corner", async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(CATALOGUE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHome(page);
+  // The third tab is clicked in the first frame after the strip appears, well within its first 200 ms.
+  const clickedAfter = page.evaluate(
+    () =>
+      new Promise<{ after: number; selected: string | null }>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const tab = document.querySelectorAll<HTMLElement>(".tab-item")[2];
+          if (!tab) return;
+          observer.disconnect();
+          const appeared = performance.now();
+          requestAnimationFrame(() => {
+            tab.click();
+            const after = performance.now() - appeared;
+            // What the strip shows two frames after the tap, long before the pages settle.
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve({ after, selected: tab.getAttribute("data-selected") })),
+            );
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  release();
+  const clicked = await clickedAfter;
+  expect(clicked.after).toBeLessThan(150);
+  expect(clicked.selected).toBe("true");
+  const tabs = page.locator(".tab-item");
+  await expect(tabs.nth(2)).toHaveAttribute("data-selected", "true");
+  await page.waitForTimeout(600);
+  await expect(tabs.nth(2)).toHaveAttribute("data-selected", "true");
+  await expect(tabs.first()).toHaveAttribute("data-selected", "false");
+  const pageArea = page.getByTestId("page-area");
+  expect(await pageArea.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(2);
+
+  await tabs.first().tap();
+  const cells = page.locator('[data-page-key="All"] .template-cell');
+  await expect(cells.first()).toBeInViewport();
+  const [left, right] = [(await cells.nth(0).boundingBox())!, (await cells.nth(1).boundingBox())!];
+  const width = page.viewportSize()!.width;
+  expect([left.x, width - (right.x + right.width), right.x - (left.x + left.width)]).toEqual([14, 14, 10]);
+  expect(left.width).toBe(left.height);
+  const mark = (await cells.nth(0).locator(".template-cell__mark").boundingBox())!;
+  expect([mark.x + mark.width, mark.y]).toEqual([left.x + left.width, left.y]);
+});
+
 test("a tap downloads the template with a visible percentage, drops its mark and opens the picker", async ({
   page,
 }) => {
@@ -130,7 +184,12 @@ test("a failed download shows the toast and keeps the mark", async ({ page }) =>
   await openHome(page);
   const cell = page.locator('[data-page-key="All"] .template-cell').first();
   await cell.tap();
-  await expect(page.getByText("Download Failed,Please check the network")).toBeVisible();
+  const toast = page.getByText("Download Failed,Please check the network");
+  await expect(toast).toBeVisible();
+  // As wide as the text needs (up to the screen less its margins): two lines at most.
+  const box = (await toast.boundingBox())!;
+  expect(box.width).toBeGreaterThan(300);
+  expect(box.height).toBeLessThan(60);
   await expect(cell.locator(".template-cell__mark")).toBeVisible();
 });
 

@@ -52,3 +52,45 @@ export async function seriousViolations(
       .filter((v) => v.targets.length > 0);
   }, contrastFloor ?? null);
 }
+
+/**
+ * Controls whose touch target is smaller than 44 × 44 CSS px: for every visible control, points
+ * 21 px from its middle (up, down, left, right and the corners) must reach that control. Controls
+ * partly scrolled out of view are skipped.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+    const hits = (el: Element, x: number, y: number) => {
+      const found = document.elementFromPoint(x, y);
+      return found !== null && (found === el || el.contains(found));
+    };
+    const small: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      if (!(el instanceof HTMLElement) || el.closest("[inert]") || !el.checkVisibility()) continue;
+      if ((el as HTMLButtonElement).disabled) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const inset = 1;
+      const fullyShown = [
+        [r.left + inset, r.top + inset],
+        [r.right - inset, r.top + inset],
+        [r.left + inset, r.bottom - inset],
+        [r.right - inset, r.bottom - inset],
+      ].every(([x, y]) => hits(el, x!, y!));
+      if (!fullyShown) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const d = 21;
+      const ok = [-d, 0, d].every((dx) => [-d, 0, d].every((dy) => hits(el, cx + dx, cy + dy)));
+      if (!ok) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 24) ?? "";
+        small.push(
+          `${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}

@@ -7,6 +7,7 @@ export function showHostToast(doc: Document, text: string, durationMs = 2000): v
     left: "50%",
     bottom: "calc(48px + env(safe-area-inset-bottom, 0px))",
     transform: "translateX(-50%)",
+    width: "max-content",
     maxWidth: "80vw",
     padding: "10px 18px",
     borderRadius: "20px",

@@ -56,17 +56,13 @@ export function GuidePage({ onPressedStart }: GuidePageProps) {
       <div className="guide-page__slogan" style={{ fontSize: ThemeInfo.fontSize30 }}>
         {loc.stringStartMaking}
       </div>
-      <button
-        type="button"
-        className="flat-button guide-page__button"
-        onClick={onPressedStart}
-        aria-label={loc.stringSTART}
-      >
+      <button type="button" className="flat-button guide-page__button" onClick={onPressedStart}>
         <AssetImage name="images/guide_btn_bg.png" />
+        {/* The word is part of the button, so a tap on it is a tap on the button. */}
+        <span className="guide-page__start" style={{ fontSize: ThemeInfo.fontSize28 }}>
+          {loc.stringSTART}
+        </span>
       </button>
-      <span className="guide-page__start" style={{ fontSize: ThemeInfo.fontSize28 }} onClick={onPressedStart}>
-        {loc.stringSTART}
-      </span>
     </div>
   );
 }

@@ -108,7 +108,7 @@ export class ThemeInfo {
           alignSelf: "stretch",
         }}
       >
-        <button type="button" className="flat-button action-button" onClick={onPressed}>
+        <button type="button" className="flat-button action-button hit-area" onClick={onPressed}>
           <span style={{ color: "#fff", fontSize: ThemeInfo.fontSize13 }}>{text}</span>
         </button>
       </div>

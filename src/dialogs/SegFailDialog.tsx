@@ -77,7 +77,7 @@ function FaceButton({ face, label, onPressed }: { face: string; label: string; o
   return (
     <button
       type="button"
-      className="flat-button seg-fail__button"
+      className="flat-button seg-fail__button hit-area"
       style={{ backgroundImage: `url("${assetUrl(face)}")` }}
       onClick={onPressed}
     >

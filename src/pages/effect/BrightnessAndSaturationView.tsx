@@ -93,7 +93,7 @@ export function BrightnessAndSaturationView({
       </div>
       <button
         type="button"
-        className="flat-button bs-panel__matting"
+        className="flat-button bs-panel__matting hit-area"
         aria-label={loc.stringRecognitionManually}
         data-testid="matting-button"
         onClick={onMattingClick}

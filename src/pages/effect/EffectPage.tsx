@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import type { MainBean } from "../../catalogue/records.ts";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
 import { Log } from "../../common/Log.ts";
@@ -16,6 +16,7 @@ import { BrightnessAndSaturationView } from "./BrightnessAndSaturationView.tsx";
 import { EffectPageState } from "./EffectPageState.ts";
 import { EffectSeletView } from "./EffectSeletView.tsx";
 import { EffectsContainer } from "./EffectsContainer.tsx";
+import { PersonControls } from "./PersonControls.tsx";
 import "./EffectPage.css";
 
 /** Whether the guide was already asked for on this page state (effects run twice in development). */
@@ -90,7 +91,7 @@ export function EffectPage({ mainBean }: { mainBean: MainBean }) {
       <BaseAppBar
         leading={<DefaultBackBtn />}
         title={ThemeInfo.defaultNavTitleText(loc.effectTitle)}
-        actions={[<span key="save">{ThemeInfo.defaultActionBtn(loc.save, onSaveClick)}</span>]}
+        actions={[<Fragment key="save">{ThemeInfo.defaultActionBtn(loc.save, onSaveClick)}</Fragment>]}
       />
       <div className="effect-page__body">
         <div className="effect-page__area">
@@ -100,8 +101,12 @@ export function EffectPage({ mainBean }: { mainBean: MainBean }) {
               onSelectStickChanged={(brightness, saturation) =>
                 state.onSelectStickChanged(brightness, saturation)
               }
+              gesture={state.gesture}
+              label={loc.stringPerson}
+              keysHint={loc.stringPersonKeys}
             />
           </div>
+          <PersonControls gesture={state.gesture} />
         </div>
         <div className="effect-page__panel" style={{ background: cssColor(ThemeInfo.themeColor) }}>
           <BrightnessAndSaturationView

@@ -11,6 +11,8 @@ import {
   sliderFromBrightness,
   sliderFromSaturation,
 } from "./SliderProvider.ts";
+import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
+import { personGesture } from "./gestures/personControls.ts";
 import { StickerProvider } from "./StickerProvider.ts";
 
 /** The exported picture's size in pixels. */
@@ -31,6 +33,8 @@ export class EffectPageState {
   type: number;
   readonly stickerProvider: StickerProvider;
   readonly sliderProvider: SliderProvider;
+  /** Moves, zooms and turns the person, from fingers and from the controls alike. */
+  readonly gesture: GestureBoxState;
   // The values last sent to the layers.
   brightness = 0;
   saturation = 1;
@@ -63,6 +67,7 @@ export class EffectPageState {
       screenWidth,
     );
     this.sliderProvider = new SliderProvider(0.0, 0.5);
+    this.gesture = personGesture(this.stickerProvider);
     this.holdPictures();
     this.stickerProvider.addListener(this.onLayersChanged);
     this.schedulePrepare(FIRST_PREPARE_DELAY_MS);

@@ -1,4 +1,6 @@
 import type { CSSProperties } from "react";
+import { templateTitle } from "../../catalogue/templateTitle.ts";
+import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
@@ -27,6 +29,7 @@ function getBorder(isCurrent: boolean): CSSProperties {
 
 /** One template of the switcher's strip: its thumbnail, bordered when it is the one in use. */
 export function EffectSelectCell({ bean, isCurrent, onTap }: Props) {
+  const loc = useLocalization();
   return (
     <button
       type="button"
@@ -35,7 +38,8 @@ export function EffectSelectCell({ bean, isCurrent, onTap }: Props) {
       onClick={() => onTap(bean)}
       data-guid={bean.guid ?? ""}
       data-current={isCurrent}
-      aria-label={bean.materialName ?? ""}
+      aria-label={templateTitle(bean)}
+      aria-description={showsDownloadMark(bean) ? loc.stringNotDownloaded : undefined}
       aria-pressed={isCurrent}
     >
       <span

@@ -2,7 +2,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { Utils } from "../../common/Utils.ts";
 import { ComposerBridge } from "../../imaging/ComposerBridge.ts";
 import type { Size } from "../../imaging/layerGeometry.ts";
-import { GestureBoxState } from "./gestures/GestureBoxState.ts";
+import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
+import { personGesture } from "./gestures/personControls.ts";
 import { GestureBox } from "./GestureBox.tsx";
 import { layoutRect } from "./layout.ts";
 import { PictureView } from "./PictureView.tsx";
@@ -17,6 +18,11 @@ interface Props {
   bridge?: ComposerBridge;
   /** The composition size the layers are laid out for; the screen's width by default. */
   compositionSize?: Size;
+  /** The person's gesture box, when the page drives it from its controls too. */
+  gesture?: GestureBoxState;
+  /** Names the composition for assistive technology, with how its keys work. */
+  label?: string;
+  keysHint?: string;
 }
 
 /** After a build the composition area's rectangle is recorded once layout has settled. */
@@ -32,6 +38,9 @@ export function EffectsContainer({
   onSelectStickChanged,
   bridge = ComposerBridge.shared(),
   compositionSize,
+  gesture: sharedGesture,
+  label,
+  keysHint,
 }: Props) {
   const container = useRef<HTMLDivElement>(null);
   const [backgroundImage, foregroundImage, type, count] = useNotifierValue(provider, (p) => [
@@ -46,26 +55,8 @@ export function EffectsContainer({
     return { width, height: width };
   }, [compositionSize]);
 
-  const [gesture] = useState(() => {
-    const first = () => provider.stickers[0];
-    const state = new GestureBoxState(first()?.scale ?? 1, {
-      onScale: (rotation, scale) => {
-        const sticker = first();
-        if (!sticker) return;
-        sticker.rotate = rotation;
-        sticker.scale = scale;
-        provider.update();
-      },
-      onDrag: (offset) => {
-        const sticker = first();
-        if (!sticker) return;
-        sticker.offset = offset;
-        provider.update();
-      },
-    });
-    state.setValues(first()?.rotate ?? 0, first()?.scale ?? 1);
-    return state;
-  });
+  const [ownGesture] = useState(() => (sharedGesture ? null : personGesture(provider)));
+  const gesture = sharedGesture ?? ownGesture!;
 
   const selectChanged = useRef(onSelectStickChanged);
   useEffect(() => {
@@ -111,7 +102,7 @@ export function EffectsContainer({
         <PictureView image={backgroundImage} />
       </div>
       <div className="effects-container__fill">
-        <GestureBox state={gesture}>
+        <GestureBox state={gesture} label={label} keysHint={keysHint}>
           <div className="effects-container__stickers">
             {stickers.map((sticker) => (
               <Sticker

@@ -18,6 +18,8 @@ interface TabBarProps {
 }
 
 const SELECTED = ThemeInfo.accentTextGradient;
+const START_LOCK_MS = 200;
+const TAP_LOCK_MS = 250;
 const UNSELECTED = "linear-gradient(to right, rgba(255, 255, 255, 0.275), rgba(255, 255, 255, 0.275))";
 
 /** The tab strip: one rounded tab per title; the selected tab is brought to the middle. */
@@ -25,13 +27,16 @@ export function CustomTabBar(props: TabBarProps) {
   const { titles, index, onIndexChanged, titleStyle } = props;
   const strip = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(index);
-  const canChange = useRef(true);
+  // Page-change notifications before this time are ignored: at the start, and while the pages
+  // animate to a tapped tab, so the strip stays where the tap put it. Taps themselves always count.
+  const lockedUntil = useRef(0);
+  const tapped = useRef(false);
+  const latestIndex = useRef(index);
   const stopAnimation = useRef<(() => void) | null>(null);
   const widths = useMemo(() => titles.map((t) => getTextSize(t, titleStyle).width), [titles, titleStyle]);
   const total = stripWidth(widths);
 
-  const changeTo = (i: number) => {
-    if (!canChange.current) return;
+  const select = (i: number) => {
     setSelected(i);
     const el = strip.current;
     if (!el) return;
@@ -40,24 +45,28 @@ export function CustomTabBar(props: TabBarProps) {
     stopAnimation.current?.();
     stopAnimation.current = animateScrollLeft(el, offset, 1000, easeOutQuint);
   };
+  const changeTo = (i: number) => {
+    if (performance.now() < lockedUntil.current) return;
+    select(i);
+  };
   const changeToRef = useRef(changeTo);
+  const selectRef = useRef(select);
   useLayoutEffect(() => {
     changeToRef.current = changeTo;
+    selectRef.current = select;
+    latestIndex.current = index;
   });
 
-  // Shortly after creation the strip centres the first selection.
+  // Shortly after creation the strip centres the current selection, unless a tap already chose one.
   useEffect(() => {
-    canChange.current = false;
+    lockedUntil.current = performance.now() + START_LOCK_MS;
     const timer = setTimeout(() => {
-      canChange.current = true;
-      changeToRef.current(index);
-    }, 200);
+      if (!tapped.current) selectRef.current(latestIndex.current);
+    }, START_LOCK_MS);
     return () => {
       clearTimeout(timer);
       stopAnimation.current?.();
     };
-    // Creation only: later index changes arrive through the effect below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const first = useRef(true);
@@ -70,9 +79,9 @@ export function CustomTabBar(props: TabBarProps) {
   }, [index]);
 
   const onTap = (i: number) => {
-    changeTo(i);
-    canChange.current = false;
-    setTimeout(() => (canChange.current = true), 250);
+    tapped.current = true;
+    select(i);
+    lockedUntil.current = performance.now() + TAP_LOCK_MS;
     onIndexChanged(i);
   };
 
@@ -139,7 +148,7 @@ export function CustomTabBarItem({
   return (
     <button
       type="button"
-      className="tab-item"
+      className="tab-item hit-area"
       style={style}
       aria-pressed={isSelected}
       data-selected={isSelected}

@@ -31,7 +31,8 @@ export function HomePageItem({ pageKey, homeControl, onTapTemplate }: Props) {
   useListenable(homeControl);
   Log.d2("HomePageItem Consumer builder");
 
-  const cellWidth = (Utils.screenSize().width - 42) / 2;
+  // Two columns that fill the row exactly: 14 padding on each side and 10 between them.
+  const cellWidth = (Utils.screenSize().width - 2 * 14 - 10) / 2;
   const items = getNeedList(homeControl, pageKey);
 
   const onRefresh = async () => {

@@ -343,7 +343,7 @@ describe("SharePage", () => {
 
   it("shows the picture full screen out of the thumbnail and closes it with a tap", async () => {
     await openSharePage([]);
-    await click(q("[aria-label=Enlarge]"));
+    await click(q('[aria-label="Enlarge picture"]'));
     expect(routeNames()).toEqual(["effect", "share", "look-image"]);
     const picture = q("[data-testid=look-image] img") as HTMLImageElement;
     await settle(400);

@@ -118,7 +118,7 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
           <AssetImage name="images/share_image_bg.png" className="share-thumb__frame" />
           <button
             type="button"
-            className="flat-button share-thumb__big"
+            className="flat-button share-thumb__big hit-area"
             aria-label={loc.stringEnlarge}
             onClick={onPressedShowBig}
           >
@@ -141,7 +141,7 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
         <div className="share-bar__space" />
         <button
           type="button"
-          className="flat-button share-bar__other"
+          className="flat-button share-bar__other hit-area"
           onClick={() => void shareImage((p) => PlatformUtil.shareSystem(p))}
           data-testid="share-other"
         >

@@ -55,6 +55,24 @@ export class GestureBoxState implements ScaleGestureListener {
     else this.toScale(details);
   }
 
+  /** A move without a gesture (buttons, keys): the same path as a finger's. */
+  moveBy(dx: number, dy: number): void {
+    this.offset = { dx: this.offset.dx + dx, dy: this.offset.dy + dy };
+    this.callbacks.onDrag(this.offset);
+  }
+
+  /** A zoom without a gesture, by a factor of the current scale, within the same limits. */
+  zoomBy(factor: number): void {
+    this.currentScale = Math.min(this.maxScale, Math.max(this.minScale, this.currentScale * factor));
+    this.callbacks.onScale(this.currentRotation, this.currentScale);
+  }
+
+  /** A turn without a gesture, in radians, clockwise on screen. */
+  rotateBy(radians: number): void {
+    this.currentRotation += radians;
+    this.callbacks.onScale(this.currentRotation, this.currentScale);
+  }
+
   private toDrag(details: ScaleUpdateDetails): void {
     const last = this.lastFocalPoint ?? details.focalPoint;
     this.offset = {

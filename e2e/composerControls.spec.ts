@@ -1,0 +1,77 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openHome } from "./support/app.ts";
+import { GUIDE_FLAG, openComposer, serveCutOut } from "./support/composer.ts";
+
+test.describe.configure({ timeout: 120_000 });
+
+type Placement = { dx: number; dy: number; scale: number; rotate: number };
+
+/** What the person's layer was last painted with, once the paints have settled. */
+async function placement(page: Page): Promise<Placement> {
+  await page.waitForTimeout(250);
+  return JSON.parse(
+    (await page.getByTestId("sticker").getAttribute("data-placement")) ?? "null",
+  ) as Placement;
+}
+
+test.use({ locale: "zh-CN" });
+
+test("without gestures: taps, keys and the wheel move, zoom and turn the person; Save is 55 × 36", async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
+    GUIDE_FLAG,
+  );
+  await serveCutOut(page);
+  await openHome(page);
+  await openComposer(page);
+
+  const save = page.locator(".effect-page .action-button");
+  const saveBox = (await save.boundingBox())!;
+  expect([Math.round(saveBox.width), Math.round(saveBox.height)]).toEqual([55, 36]);
+
+  // One pointer: a row of named buttons, in the user's language.
+  const start = await placement(page);
+  const tap = (name: string) => page.getByRole("button", { name, exact: true }).tap();
+  await tap("向右移");
+  await tap("向右移");
+  await tap("向上移");
+  await tap("放大");
+  await tap("向右旋转");
+  const tapped = await placement(page);
+  expect(tapped.dx - start.dx).toBeCloseTo(20, 5);
+  expect(tapped.dy - start.dy).toBeCloseTo(-10, 5);
+  expect(tapped.scale / start.scale).toBeCloseTo(1.1, 5);
+  expect(tapped.rotate - start.rotate).toBeCloseTo(Math.PI / 36, 5);
+
+  // The keyboard: the composition comes just before its buttons in the focus order, named, and
+  // takes arrows, − and [.
+  const area = page.getByRole("application", { name: "图中人物" });
+  await expect(area).toHaveAccessibleDescription("方向键移动，+ 和 − 缩放，[ 和 ] 旋转");
+  for (let k = 0; k < 12 && !(await area.evaluate((el) => el === document.activeElement)); k++) {
+    await page.keyboard.press("Shift+Tab");
+  }
+  await expect(area).toBeFocused();
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("Shift+ArrowDown");
+  await page.keyboard.press("-");
+  await page.keyboard.press("[");
+  const keyed = await placement(page);
+  expect(keyed.dx - tapped.dx).toBeCloseTo(-10, 5);
+  expect(keyed.dy - tapped.dy).toBeCloseTo(50, 5);
+  expect(keyed.scale / tapped.scale).toBeCloseTo(1 / 1.1, 5);
+  expect(keyed.rotate - tapped.rotate).toBeCloseTo(-Math.PI / 36, 5);
+
+  // The wheel with Ctrl zooms in place; without a modifier it leaves the person alone.
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down("Control");
+  await page.mouse.wheel(0, -150);
+  await page.keyboard.up("Control");
+  const zoomed = await placement(page);
+  expect(zoomed.scale / keyed.scale).toBeGreaterThan(1.05);
+  expect([zoomed.dx, zoomed.dy]).toEqual([keyed.dx, keyed.dy]);
+  await page.mouse.wheel(0, 120);
+  expect(await placement(page)).toEqual(zoomed);
+});
