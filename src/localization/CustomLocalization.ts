@@ -26,8 +26,6 @@ export class CustomLocalization {
   static readonly stringMoveRightKey = "Move right";
   static readonly stringMoveUpKey = "Move up";
   static readonly stringMoveDownKey = "Move down";
-  static readonly stringZoomInKey = "Zoom in";
-  static readonly stringZoomOutKey = "Zoom out";
   static readonly stringRotateLeftKey = "Rotate left";
   static readonly stringRotateRightKey = "Rotate right";
   static readonly stringFeedbackTextKey = "Your feedback";
@@ -159,8 +157,6 @@ export class CustomLocalization {
       [c.stringMoveRightKey, "Move right", "向右移", "向右移"],
       [c.stringMoveUpKey, "Move up", "向上移", "向上移"],
       [c.stringMoveDownKey, "Move down", "向下移", "向下移"],
-      [c.stringZoomInKey, "Zoom in", "放大", "放大"],
-      [c.stringZoomOutKey, "Zoom out", "缩小", "縮小"],
       [c.stringRotateLeftKey, "Rotate left", "向左旋转", "向左旋轉"],
       [c.stringRotateRightKey, "Rotate right", "向右旋转", "向右旋轉"],
       [c.stringFeedbackTextKey, "Your feedback", "你的反馈", "你的反饋"],
@@ -454,12 +450,6 @@ export class CustomLocalization {
   }
   get stringMoveDown(): string {
     return this._text(CustomLocalization.stringMoveDownKey);
-  }
-  get stringZoomIn(): string {
-    return this._text(CustomLocalization.stringZoomInKey);
-  }
-  get stringZoomOut(): string {
-    return this._text(CustomLocalization.stringZoomOutKey);
   }
   get stringRotateLeft(): string {
     return this._text(CustomLocalization.stringRotateLeftKey);
