@@ -26,6 +26,8 @@ class Audit {
   async check(screen: string): Promise<void> {
     // Let transitions end (a toast fading out, a dialog fading in) so the colours checked are
     // the ones that stay; spinners run for ever and are not waited for.
+    // A toast that fades away while axe measures would read as faint text: wait it out.
+    await expect(this.page.locator(".app-toast--visible")).toHaveCount(0, { timeout: 5000 });
     await this.page.waitForTimeout(100);
     await this.page.evaluate(() =>
       Promise.all(
@@ -190,8 +192,18 @@ for (const language of LANGUAGES) {
       await expect(page.locator('[data-route="seg-image"]')).toBeVisible({ timeout: 30_000 });
       await audit.check("analysing-dialog");
       answer();
-      await expect(page.getByTestId("seg-fail-dialog")).toBeVisible({ timeout: 30_000 });
+      const failure = page.getByTestId("seg-fail-dialog");
+      await expect(failure).toBeVisible({ timeout: 30_000 });
       await audit.check("failure-dialog");
+
+      // The manual editor, with its guide the first time.
+      await failure.locator(".seg-fail__button").last().tap();
+      await expect(page.getByTestId("matting-guide")).toBeVisible();
+      await audit.check("matting-guide");
+      await page.getByTestId("matting-guide").getByRole("button").tap();
+      await expect(page.getByTestId("matting-guide")).toHaveCount(0);
+      await expect(page.getByTestId("matting-page")).toBeVisible();
+      await audit.check("matting");
       expect(audit.findings).toEqual({});
     });
   });

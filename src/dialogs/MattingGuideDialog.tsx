@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { AssetImage } from "../common/AssetImage.tsx";
-import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import type { ViewContext } from "../common/Utils.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
@@ -47,7 +47,11 @@ export function MattingGuideDialog() {
       <div style={{ height: 10 }} />
       <p
         className="matting-guide__text"
-        style={{ color: cssColor(ThemeInfo.textColor13), fontSize: ThemeInfo.fontSize18, fontWeight: 400 }}
+        style={{
+          color: cssTextColor(ThemeInfo.textColor13),
+          fontSize: ThemeInfo.fontSize18,
+          fontWeight: 400,
+        }}
       >
         {loc.stringDifferentGestures}
       </p>

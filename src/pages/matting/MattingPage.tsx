@@ -10,7 +10,7 @@ import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
 import { Log } from "../../common/Log.ts";
 import { PlainImageView } from "../../common/PlainImageView.tsx";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
 import { showMattingGuide } from "../../dialogs/MattingGuideDialog.tsx";
@@ -312,7 +312,7 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
                 />
                 <span
                   style={{
-                    color: cssColor(highlighted ? ThemeInfo.textColor16 : ThemeInfo.textColor15),
+                    color: cssTextColor(highlighted ? ThemeInfo.textColor16 : ThemeInfo.textColor15),
                     fontSize: ThemeInfo.fontSize11,
                     fontWeight: 400,
                   }}

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { AssetImage } from "../../common/AssetImage.tsx";
-import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
+import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useListenable } from "../../platform/useListenable.ts";
 import type { SizeAndOffsetProvider } from "./SizeAndOffsetProvider.ts";
@@ -43,7 +43,7 @@ function PanelSlider({
 export function SizeAndOffsetView({ provider, onUndoClick, onPedoClick, onLineWidthOrOffsetUpdate }: Props) {
   const loc = useLocalization();
   useListenable(provider);
-  const labelColor = cssColor(provider.canUndo ? ThemeInfo.textColor14 : ThemeInfo.textColor15);
+  const labelColor = cssTextColor(provider.canUndo ? ThemeInfo.textColor14 : ThemeInfo.textColor15);
   const label = { color: "#fff", fontSize: ThemeInfo.fontSize16 };
   const buttonText = { color: labelColor, fontSize: ThemeInfo.fontSize13, fontWeight: 400 };
 
