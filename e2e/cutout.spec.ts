@@ -266,3 +266,37 @@ test("a photo that cannot be opened says so and offers only another photo", asyn
   await expect(failure).toHaveCount(0);
   await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
 });
+
+test("the first cut-out leaves the runtime and every model in the service worker's cache, models within 10 MB", async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await pickPhotoForTemplate(page, PORTRAIT);
+  await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
+
+  const cached = async () =>
+    page.evaluate(async () => {
+      const cache = await caches.open("cutout-runtime");
+      const entries = await Promise.all(
+        (await cache.keys()).map(async (request) => ({
+          name: new URL(request.url).pathname.split("/").pop()!,
+          bytes: (await (await cache.match(request))!.arrayBuffer()).byteLength,
+        })),
+      );
+      return entries;
+    });
+  await expect
+    .poll(async () => (await cached()).map((entry) => entry.name.replace(/-[\w-]{8}\./, ".")).sort())
+    .toEqual([
+      "face_detection_short_range.tflite",
+      "pose_landmark_full.tflite",
+      "pose_solution_packed_assets.data",
+      "selfie_segmentation.tflite",
+      "vision_wasm_module_internal.js",
+      "vision_wasm_module_internal.wasm",
+    ]);
+  const models = (await cached()).filter((entry) => /\.(tflite|data)$/.test(entry.name));
+  expect(models.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(10_000_000);
+});
