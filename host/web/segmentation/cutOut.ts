@@ -203,14 +203,68 @@ function placed(body: Body, x: number, y: number, tileWidth: number, picture: Im
   };
 }
 
+/** Whether the box lies clear of the tile's edges, where these are not the picture's own. */
+function insideTile(
+  box: PersonBox,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  picture: ImageData,
+): boolean {
+  const margin = 0.03 * Math.max(width, height);
+  return (
+    (x === 0 || box.x > x + margin) &&
+    (y === 0 || box.y > y + margin) &&
+    (x + width >= picture.width || box.x + box.width < x + width - margin) &&
+    (y + height >= picture.height || box.y + box.height < y + height - margin)
+  );
+}
+
+/** The body read again in a frame around all its landmarks (the hidden ones guessed too). */
+function reframed(body: Body, picture: ImageData, models: Models): Body {
+  const xs = body.points.map((point) => point.x);
+  const ys = body.points.map((point) => point.y);
+  const cx = (Math.min(...xs) + Math.max(...xs)) / 2;
+  const cy = (Math.min(...ys) + Math.max(...ys)) / 2;
+  const side = Math.max(
+    (Math.max(...xs) - Math.min(...xs)) * 1.3,
+    (Math.max(...ys) - Math.min(...ys)) * 1.3,
+    0.4 * Math.max(picture.width, picture.height),
+  );
+  const width = Math.min(picture.width, Math.round(side));
+  const height = Math.min(picture.height, Math.round(side));
+  const x = Math.round(Math.min(Math.max(0, cx - width / 2), picture.width - width));
+  const y = Math.round(Math.min(Math.max(0, cy - height / 2), picture.height - height));
+  const input = tile(picture, x, y, width, height);
+  const box = bodyBox(body.points);
+  let best: Body = body;
+  let bestOverlap = 0.5;
+  for (const found of models.bodies(input)) {
+    const whole = placed(found, x, y, input.width, picture);
+    const share = overlap(box, bodyBox(whole.points));
+    if (isBody(whole.points) && share > bestOverlap) {
+      best = whole;
+      bestOverlap = share;
+    }
+  }
+  return best;
+}
+
 /**
  * The detector reads a small square, so people far off in a wide scene come out a few pixels
  * tall: when the whole picture shows nobody, it looks again at four overlapping quarters.
  */
-function bodiesInTiles(picture: ImageData, models: Models): Body[] {
+function bodiesInTiles(
+  picture: ImageData,
+  models: Models,
+  keeps: (points: readonly BodyPoint[]) => boolean,
+  known: readonly Body[],
+): Body[] {
   const width = Math.round(picture.width * 0.6);
   const height = Math.round(picture.height * 0.6);
   const found: Body[] = [];
+  const seen = () => [...known, ...found];
   for (const [x, y] of [
     [0, 0],
     [picture.width - width, 0],
@@ -219,10 +273,13 @@ function bodiesInTiles(picture: ImageData, models: Models): Body[] {
   ] as const) {
     const input = tile(picture, x, y, width, height);
     for (const body of models.bodies(input)) {
-      if (!isBody(body.points)) continue;
-      const whole = placed(body, x, y, input.width, picture);
+      let whole = placed(body, x, y, input.width, picture);
+      if (!keeps(whole.points)) continue;
+      // A body the quarter's edge cuts through is read again, framed whole.
+      if (!insideTile(bodyBox(whole.points), x, y, width, height, picture))
+        whole = reframed(whole, picture, models);
       const box = bodyBox(whole.points);
-      if (found.every((other) => overlap(box, bodyBox(other.points)) < 0.6)) found.push(whole);
+      if (seen().every((other) => overlap(box, bodyBox(other.points)) < 0.6)) found.push(whole);
     }
   }
   return found;
@@ -232,25 +289,35 @@ function bodiesInTiles(picture: ImageData, models: Models): Body[] {
  * The people in the picture. Groups hide people from one detection round, so after each round
  * the people found are greyed out and the picture is read again; later finds are kept only when
  * upright and not much smaller than the tallest person, so a poster or a far figure stays out.
+ * Nobody found, or a group: the quarters are read too, the people found greyed out.
  */
 function findBodies(input: ImageData, models: Models): Body[] {
   const found: Body[] = [];
   const picture = new ImageData(new Uint8ClampedArray(input.data), input.width, input.height);
-  for (let round = 0; round < DETECTION_ROUNDS; round++) {
-    const tallest = Math.max(0, ...found.map((body) => bodyBox(body.points).height));
-    let fresh = models.bodies(picture).filter((body) => {
-      if (round === 0 ? !isBody(body.points) : !keepsExtraBody(body.points, tallest)) return false;
-      const box = bodyBox(body.points);
-      return found.every((other) => overlap(box, bodyBox(other.points)) < 0.6);
-    });
-    if (round === 0 && fresh.length === 0) fresh = bodiesInTiles(picture, models);
-    if (fresh.length === 0) break;
-    found.push(...fresh);
-    for (const body of fresh) {
+  const tallest = () => Math.max(0, ...found.map((body) => bodyBox(body.points).height));
+  const greyOut = (bodies: readonly Body[]) => {
+    for (const body of bodies) {
       for (let index = 0; index < body.mask.length; index++) {
         if (body.mask[index]! > 0.2) picture.data.fill(128, index * 4, index * 4 + 3);
       }
     }
+  };
+  for (let round = 0; round < DETECTION_ROUNDS; round++) {
+    const height = tallest();
+    const fresh = models.bodies(picture).filter((body) => {
+      if (round === 0 ? !isBody(body.points) : !keepsExtraBody(body.points, height)) return false;
+      const box = bodyBox(body.points);
+      return found.every((other) => overlap(box, bodyBox(other.points)) < 0.6);
+    });
+    if (fresh.length === 0) break;
+    found.push(...fresh);
+    greyOut(fresh);
+  }
+  if (found.length === 0) {
+    found.push(...bodiesInTiles(picture, models, (points) => isBody(points), found));
+  } else if (found.length >= 2) {
+    const height = tallest();
+    found.push(...bodiesInTiles(picture, models, (points) => keepsExtraBody(points, height), found));
   }
   return found;
 }
