@@ -1,6 +1,7 @@
 // Save of a composition with a 12 MP cut-out in headless Chromium: `npm run bench -- export [rounds]`.
-// The effect page's save (export at 1280 × 1280 and PNG encode) against a bare PNG encode of the
-// same picture by the same encoder, side by side in alternating rounds; medians are compared.
+// The effect page's save (export at 1280 × 1280 and PNG encode) at rest, right after a slider
+// change and right after a drag, against a bare PNG encode of the same picture by the same
+// encoder, side by side in alternating rounds; medians are compared, each ≤ 1.3.
 import { chromium } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
 import type { ExportBenchResult } from "./exportPage.ts";
@@ -21,14 +22,21 @@ async function main(rounds: number): Promise<boolean> {
       `export: ${(result.cutOutPixels / 1e6).toFixed(1)} MP cut-out on a framed 1280 × 1280 template, ${rounds} rounds, medians`,
     );
     line("bare PNG encode of the 1280 × 1280 picture", result.encodeAlone);
-    line("save (export + encode), layers at rest", result.saveAtRest);
-    line("save right after a change (layer made in it)", result.saveRightAfterChange);
+    const cases = [
+      ["at rest", result.saveAtRest],
+      ["right after a slider change", result.saveRightAfterSlider],
+      ["right after a drag", result.saveRightAfterDrag],
+    ] as const;
+    for (const [label, values] of cases) line(`save, ${label}`, values);
     console.log(`  PNG ${(result.pngBytes / 1024).toFixed(0)} KiB`);
-    const rightAfter = median(result.saveRightAfterChange) / median(result.encodeAlone);
-    console.log(`  (ratio of a save right after a change: ${rightAfter.toFixed(2)})`);
-    const ratio = median(result.saveAtRest) / median(result.encodeAlone);
-    const met = ratio <= GOAL;
-    console.log(`export ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}): ${met ? "met" : "NOT met"}`);
+    const ratios = cases.map(([label, values]) => {
+      const ratio = median(values) / median(result.encodeAlone);
+      return { label, ratio, met: ratio <= GOAL };
+    });
+    const met = ratios.every((r) => r.met);
+    console.log(
+      `export ratios ${ratios.map((r) => `${r.label} ${r.ratio.toFixed(2)}`).join(", ")} (goal ≤ ${GOAL} each): ${met ? "met" : "NOT met"}`,
+    );
     return met;
   } finally {
     await browser.close();

@@ -12,8 +12,10 @@ export interface ExportBenchResult {
   readonly pngBytes: number;
   /** Save tapped once the layers rested (their export pixels made ahead). */
   readonly saveAtRest: number[];
-  /** Save tapped right after a change: the layer is rendered within the save. */
-  readonly saveRightAfterChange: number[];
+  /** Save tapped right after a slider change. */
+  readonly saveRightAfterSlider: number[];
+  /** Save tapped right after a drag of the person. */
+  readonly saveRightAfterDrag: number[];
   readonly encodeAlone: number[];
 }
 
@@ -43,14 +45,19 @@ async function run(rounds: number): Promise<ExportBenchResult> {
 
   // What the views record: the square below the app bar of a 390-wide screen, the layer's box centred in it.
   provider.containerFrame = { left: 0, top: 100, width: SCREEN, height: SCREEN };
-  sticker.offset = { dx: 24, dy: -18 };
-  sticker.rotate = 0.12;
-  sticker.originFrame = {
-    left: (SCREEN - sticker.width) / 2 + sticker.offset.dx + STICKER_MARGIN,
-    top: 100 + (SCREEN - sticker.height) / 2 + sticker.offset.dy + STICKER_MARGIN,
-    width: sticker.width - 2 * STICKER_MARGIN,
-    height: sticker.height - 2 * STICKER_MARGIN,
+  // A drag as the gesture box makes it: the new offset, the rectangle the layer's view records, a repaint.
+  const moveTo = (dx: number, dy: number) => {
+    sticker.offset = { dx, dy };
+    sticker.originFrame = {
+      left: (SCREEN - sticker.width) / 2 + dx + STICKER_MARGIN,
+      top: 100 + (SCREEN - sticker.height) / 2 + dy + STICKER_MARGIN,
+      width: sticker.width - 2 * STICKER_MARGIN,
+      height: sticker.height - 2 * STICKER_MARGIN,
+    };
+    provider.update();
   };
+  sticker.rotate = 0.12;
+  moveTo(24, -18);
   // What the layer's view writes when it paints.
   sticker.pictureSize = sticker.areaSize;
   sticker.picture = {
@@ -89,7 +96,8 @@ async function run(rounds: number): Promise<ExportBenchResult> {
   await encodeAlone();
 
   const atRest: number[] = [];
-  const afterChange: number[] = [];
+  const afterSlider: number[] = [];
+  const afterDrag: number[] = [];
   const encodes: number[] = [];
   for (let round = 0; round < rounds; round++) {
     // Alternate the order so neither side always runs on a warmer machine.
@@ -104,9 +112,15 @@ async function run(rounds: number): Promise<ExportBenchResult> {
       },
       async () => {
         await rest();
-        // A slider step, and save at once: nothing was made ahead for this.
+        // A slider step, and save at once: nothing was made ahead for these colours.
         state.onBrightnessChanged(round % 2 === 0 ? 0.19 : 0.18);
-        afterChange.push((await save()).ms);
+        afterSlider.push((await save()).ms);
+      },
+      async () => {
+        await rest();
+        // A drag, and save at once.
+        moveTo(round % 2 === 0 ? 40 : 24, round % 2 === 0 ? -30 : -18);
+        afterDrag.push((await save()).ms);
       },
     ];
     for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
@@ -116,7 +130,8 @@ async function run(rounds: number): Promise<ExportBenchResult> {
     cutOutPixels: user.segImage.width * user.segImage.height,
     pngBytes: bytes.length,
     saveAtRest: atRest,
-    saveRightAfterChange: afterChange,
+    saveRightAfterSlider: afterSlider,
+    saveRightAfterDrag: afterDrag,
     encodeAlone: encodes,
   };
 }

@@ -1,7 +1,8 @@
-// Main-thread time per frame of a composer gesture with a 12 MP cut-out, from a browser trace:
-// `npm run bench -- gesture`. A one-finger drag and a two-finger pinch with rotation run as real
-// touches on a 390 × 844 phone screen at three device pixels per CSS pixel, once in the normal
-// mode and once in double exposure; the trace's main-thread tasks are summed per frame.
+// Main-thread time per frame of a composer gesture with a 12 MP cut-out, and the composer worker's
+// time per layer paint, from a browser trace: `npm run bench -- gesture`. A one-finger drag and a
+// two-finger pinch with rotation run as real touches on a 390 × 844 phone screen at three device
+// pixels per CSS pixel, once in the normal mode and once in double exposure; the trace's
+// main-thread tasks are summed per frame, the worker's tasks per paint message.
 import { chromium, type CDPSession, type Page } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
 import { touchPaths } from "../e2e/support/touch.ts";
@@ -9,6 +10,8 @@ import { line, median, startPageServer } from "./exportServer.ts";
 import type { GestureBenchSetup } from "./gesturePage.ts";
 
 const GOAL_MS = 4;
+/** The worker's time per paint: half a frame, so a paint never costs a frame. */
+const WORKER_GOAL_MS = 8;
 const FRAME_MS = 16;
 
 interface TraceEvent {
@@ -47,6 +50,7 @@ function perFrame(events: readonly TraceEvent[]): {
   frames: number[];
   moves: number;
   workerPaints: number[];
+  workerBusy: number;
 } {
   const mainThreads = new Set(
     events
@@ -90,17 +94,21 @@ function perFrame(events: readonly TraceEvent[]): {
       )
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const workerPaints = events
-    .filter(
-      (e) =>
-        e.ph === "X" &&
-        e.name === "HandlePostMessage" &&
-        workers.has(`${e.pid}:${e.tid}`) &&
-        e.ts >= start &&
-        e.ts <= end,
-    )
-    .map((e) => (e.dur ?? 0) / 1000);
-  return { frames, moves: moves.length, workerPaints };
+  const onWorker = (e: TraceEvent) =>
+    e.ph === "X" && workers.has(`${e.pid}:${e.tid}`) && e.ts >= start && e.ts <= end;
+  const messages = events.filter((e) => e.name === "HandlePostMessage" && onWorker(e));
+  const workerTasks = events.filter((e) => e.name === "RunTask" && onWorker(e));
+  // A paint's time is that of the worker task it runs in, with the drawing flushed at its end.
+  const workerPaints = messages.map((message) => {
+    const task = workerTasks.find(
+      (t) =>
+        t.tid === message.tid && t.ts <= message.ts && t.ts + (t.dur ?? 0) >= message.ts + (message.dur ?? 0),
+    );
+    return ((task ?? message).dur ?? 0) / 1000;
+  });
+  // Everything the worker did in the window (frames it pushes included), shared out over the paints.
+  const workerBusy = workerTasks.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
+  return { frames, moves: moves.length, workerPaints, workerBusy };
 }
 
 const percentile = (values: readonly number[], p: number) => {
@@ -136,7 +144,7 @@ async function main(): Promise<boolean> {
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
         traceEvents: TraceEvent[];
       };
-      const { frames, moves, workerPaints } = perFrame(trace.traceEvents);
+      const { frames, moves, workerPaints, workerBusy } = perFrame(trace.traceEvents);
       const mode = doubleExposure ? "double exposure" : "normal";
       console.log(`gesture (${mode}): 12.0 MP cut-out, ${moves} pointer moves over ${frames.length} frames`);
       line("main-thread time per frame, median", frames);
@@ -145,13 +153,21 @@ async function main(): Promise<boolean> {
       console.log(`  ${"mean".padEnd(46)}${mean.toFixed(2).padStart(9)} ms`);
       const seconds = (frames.length * FRAME_MS) / 1000;
       console.log(
-        `  worker: ${workerPaints.length} paints (about ${(workerPaints.length / Math.max(seconds, 0.001)).toFixed(0)} per second), ${median(workerPaints).toFixed(2)} ms each (median)`,
+        `  worker: ${workerPaints.length} paints (about ${(workerPaints.length / Math.max(seconds, 0.001)).toFixed(0)} per second)`,
       );
-      const met = median(frames) <= GOAL_MS && percentile(frames, 95) <= GOAL_MS;
+      line("worker time per paint, median", workerPaints);
+      const paint95 = percentile(workerPaints, 95);
+      console.log(`  ${"95th percentile".padEnd(46)}${paint95.toFixed(2).padStart(9)} ms`);
+      const busyPerPaint = workerBusy / Math.max(1, workerPaints.length);
+      console.log(`  ${"worker busy time ÷ paints".padEnd(46)}${busyPerPaint.toFixed(2).padStart(9)} ms`);
+      const mainMet = median(frames) <= GOAL_MS && percentile(frames, 95) <= GOAL_MS;
+      const paintMet = median(workerPaints) <= WORKER_GOAL_MS && busyPerPaint <= WORKER_GOAL_MS;
       console.log(
-        `gesture ${mode}: ${met ? "met" : "NOT met"} (goal ≤ ${GOAL_MS} ms, median and 95th percentile)`,
+        `gesture ${mode}: main thread ${mainMet ? "met" : "NOT met"} (goal ≤ ${GOAL_MS} ms, median and 95th percentile ` +
+          `${median(frames).toFixed(2)} / ${percentile(frames, 95).toFixed(2)} ms); worker ${paintMet ? "met" : "NOT met"} ` +
+          `(goal ≤ ${WORKER_GOAL_MS} ms per paint, median and busy ÷ paints ${median(workerPaints).toFixed(2)} / ${busyPerPaint.toFixed(2)} ms)`,
       );
-      allMet = met && allMet;
+      allMet = mainMet && paintMet && allMet;
       await cdp.detach();
       await context.close();
     }

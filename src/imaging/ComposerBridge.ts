@@ -122,6 +122,11 @@ export class ComposerBridge {
     return this.run(this.wireExport(job, false), options).then((reply) => imageOf(reply));
   }
 
+  /** The export's PNG bytes, encoded in the worker that makes the picture. */
+  exportPng(job: ExportJob, options: JobOptions = {}): Promise<Uint8Array> {
+    return this.run(this.wireExport(job, false, "png"), options).then((reply) => bytesOf(reply));
+  }
+
   /**
    * Renders the layers of an export ahead, for an export of the same composition that may follow;
    * a newer preparation replaces one still waiting.
@@ -130,7 +135,7 @@ export class ComposerBridge {
     return this.run(this.wireExport(job, true), { lane: "prepare-export", ...options }).then(() => undefined);
   }
 
-  private wireExport(job: ExportJob, prepareOnly: boolean): ComposerJob {
+  private wireExport(job: ExportJob, prepareOnly: boolean, encoding?: "png"): ComposerJob {
     const layers: WireExportLayer[] = job.layers.map((layer) => ({
       drawing: this.wireLayer(layer.drawing),
       frame: layer.frame,
@@ -145,15 +150,13 @@ export class ComposerBridge {
       type: job.type,
       layers,
       prepareOnly,
+      ...(encoding ? { encoding } : {}),
     };
   }
 
   /** PNG bytes of the picture; the picture is handed to the worker and closed there. */
   encodePng(image: ImageBitmap, options: JobOptions = {}): Promise<Uint8Array> {
-    return this.run({ op: "encodePng", image }, options).then((reply) => {
-      if (!reply.bytes) throw new Error("The composer answered without bytes");
-      return reply.bytes;
-    });
+    return this.run({ op: "encodePng", image }, options).then((reply) => bytesOf(reply));
   }
 
   /** Resolves once no job waits or runs (tests and benchmarks wait for the screen to settle). */
@@ -318,6 +321,11 @@ export class ComposerBridge {
 function imageOf(reply: Extract<ComposerReply, { ok: true }>): ImageBitmap {
   if (!reply.image) throw new Error("The composer answered without a picture");
   return reply.image;
+}
+
+function bytesOf(reply: Extract<ComposerReply, { ok: true }>): Uint8Array {
+  if (!reply.bytes) throw new Error("The composer answered without bytes");
+  return reply.bytes;
 }
 
 function defaultWorker(): Worker {

@@ -1,4 +1,4 @@
-import { applyColorMatrix, DefalutMatrix, type ColorMatrix } from "./DefalutMatrix.ts";
+import { applyColorMatrices, DefalutMatrix, type ColorMatrix } from "./DefalutMatrix.ts";
 
 type Context2D = OffscreenCanvasRenderingContext2D;
 
@@ -18,15 +18,25 @@ export class CustomerFilter {
   }
 
   /**
-   * Applies the matrices one after the other to everything the canvas holds. One read and one
+   * Applies the matrices one after the other to a `region` of the canvas (all of it by default). One read and one
    * write of the pixels serve all passes; each pass still rounds to whole 8-bit values.
    */
-  static filterInPlace(context: Context2D, matrices: readonly ColorMatrix[]): void {
+  static filterInPlace(
+    context: Context2D,
+    matrices: readonly ColorMatrix[],
+    region: {
+      readonly left?: number;
+      readonly top?: number;
+      readonly width: number;
+      readonly height: number;
+    } = context.canvas,
+  ): void {
     const passes = matrices.filter((matrix) => !DefalutMatrix.isIdentity(matrix));
     if (passes.length === 0) return;
-    const { width, height } = context.canvas;
-    const pixels = context.getImageData(0, 0, width, height);
-    for (const matrix of passes) applyColorMatrix(pixels.data, matrix);
-    context.putImageData(pixels, 0, 0);
+    const { left = 0, top = 0, width, height } = region;
+    const pixels = context.getImageData(left, top, width, height);
+    // A transparent pixel stays transparent whatever its colour becomes.
+    applyColorMatrices(pixels.data, passes, { skipTransparent: true });
+    context.putImageData(pixels, left, top);
   }
 }

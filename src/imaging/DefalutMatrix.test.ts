@@ -5,7 +5,7 @@ import {
   sliderFromBrightness,
   sliderFromSaturation,
 } from "../pages/effect/SliderProvider.ts";
-import { applyColorMatrix, DefalutMatrix } from "./DefalutMatrix.ts";
+import { applyColorMatrices, applyColorMatrix, DefalutMatrix } from "./DefalutMatrix.ts";
 
 type Rgba = readonly [number, number, number, number];
 
@@ -99,5 +99,40 @@ describe("brightness and saturation on pixels", () => {
   ])("saturation slider %d ↔ %d", (slider, saturation) => {
     expect(saturationFromSlider(slider)).toBe(saturation);
     expect(sliderFromSaturation(saturation)).toBe(slider);
+  });
+});
+
+describe("several passes in one walk", () => {
+  it("gives the very bytes of the passes one by one, and leaves transparent pixels alone when asked", () => {
+    let seed = 7;
+    const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296) * 256;
+    const pixels = Uint8ClampedArray.from({ length: 4 * 20000 }, random);
+    for (let i = 3; i < pixels.length; i += 400) pixels[i] = 0;
+    for (const [b, s] of [
+      [30.6, 0.8],
+      [-127.5, 1.7],
+      [0, 0],
+      [255, 2],
+      [12.75, 1],
+    ] as const) {
+      // Brightness then saturation, and the other way round (no tables for that one).
+      for (const matrices of [
+        [DefalutMatrix.brightness(b), DefalutMatrix.saturation(s)],
+        [DefalutMatrix.saturation(s), DefalutMatrix.brightness(b)],
+      ]) {
+        const oneByOne = pixels.slice();
+        for (const matrix of matrices) applyColorMatrix(oneByOne, matrix);
+        const together = pixels.slice();
+        applyColorMatrices(together, matrices);
+        expect(together).toEqual(oneByOne);
+
+        const skipping = pixels.slice();
+        applyColorMatrices(skipping, matrices, { skipTransparent: true });
+        for (let i = 0; i < pixels.length; i += 4) {
+          const expected = pixels[i + 3] === 0 ? pixels : oneByOne;
+          expect([...skipping.subarray(i, i + 4)]).toEqual([...expected.subarray(i, i + 4)]);
+        }
+      }
+    }
   });
 });

@@ -55,3 +55,86 @@ export function applyColorMatrix(pixels: Uint8ClampedArray, matrix: ColorMatrix)
     if (!keepsAlpha) pixels[i + 3] = m15 * r + m16 * g + m17 * b + m18 * a + m19;
   }
 }
+
+/**
+ * The passes of `applyColorMatrix` one after the other, each rounded to bytes as there, in one
+ * walk over the pixels. For one pass, or a per-channel pass (such as brightness) followed by
+ * another, the products are looked up in tables made from the same multiplications and summed in
+ * the same order, so the results are the same to the bit. With `skipTransparent`, pixels of
+ * alpha 0 are left as they are.
+ */
+export function applyColorMatrices(
+  pixels: Uint8ClampedArray,
+  matrices: readonly ColorMatrix[],
+  { skipTransparent = false } = {},
+): void {
+  const passes = matrices.filter((matrix) => !DefalutMatrix.isIdentity(matrix));
+  if (passes.length === 0) return;
+  const [first, second] = passes.length === 1 ? [IDENTITY, passes[0]!] : [passes[0]!, passes[1]!];
+  if (passes.length > 2 || !colourOnly(first) || !colourOnly(second) || !perChannel(first)) {
+    const before = skipTransparent ? pixels.slice() : null;
+    for (const matrix of passes) applyColorMatrix(pixels, matrix);
+    if (before) {
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (before[i + 3] === 0) pixels.set(before.subarray(i, i + 4), i);
+      }
+    }
+    return;
+  }
+  const m = (matrix: ColorMatrix, index: number) => matrix[index] ?? 0;
+  // The first pass, per channel and rounded to bytes as `applyColorMatrix` would.
+  const firstPass = new Uint8ClampedArray(3 * 256);
+  for (let v = 0; v < 256; v++) {
+    firstPass[v] = m(first, 0) * v + m(first, 4);
+    firstPass[256 + v] = m(first, 6) * v + m(first, 9);
+    firstPass[512 + v] = m(first, 12) * v + m(first, 14);
+  }
+  // The second pass's products of each factor with each first-pass value.
+  const t = new Float64Array(9 * 256);
+  for (let v = 0; v < 256; v++) {
+    const r = firstPass[v]!;
+    const g = firstPass[256 + v]!;
+    const b = firstPass[512 + v]!;
+    t[v] = m(second, 0) * r;
+    t[256 + v] = m(second, 1) * g;
+    t[512 + v] = m(second, 2) * b;
+    t[768 + v] = m(second, 5) * r;
+    t[1024 + v] = m(second, 6) * g;
+    t[1280 + v] = m(second, 7) * b;
+    t[1536 + v] = m(second, 10) * r;
+    t[1792 + v] = m(second, 11) * g;
+    t[2048 + v] = m(second, 12) * b;
+  }
+  const k0 = m(second, 4);
+  const k1 = m(second, 9);
+  const k2 = m(second, 14);
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (skipTransparent && pixels[i + 3] === 0) continue;
+    const r = pixels[i]!;
+    const g = pixels[i + 1]!;
+    const b = pixels[i + 2]!;
+    // As in `applyColorMatrix`, where the alpha column's term adds 0 before the constant.
+    pixels[i] = t[r]! + t[256 + g]! + t[512 + b]! + 0 + k0;
+    pixels[i + 1] = t[768 + r]! + t[1024 + g]! + t[1280 + b]! + 0 + k1;
+    pixels[i + 2] = t[1536 + r]! + t[1792 + g]! + t[2048 + b]! + 0 + k2;
+  }
+}
+
+/** Whether the matrix keeps alpha and takes no alpha into the colours. */
+function colourOnly(m: ColorMatrix): boolean {
+  return (
+    m[3] === 0 &&
+    m[8] === 0 &&
+    m[13] === 0 &&
+    m[15] === 0 &&
+    m[16] === 0 &&
+    m[17] === 0 &&
+    m[18] === 1 &&
+    m[19] === 0
+  );
+}
+
+/** Whether each colour comes from its own channel alone. */
+function perChannel(m: ColorMatrix): boolean {
+  return m[1] === 0 && m[2] === 0 && m[5] === 0 && m[7] === 0 && m[10] === 0 && m[11] === 0;
+}

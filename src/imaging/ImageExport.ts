@@ -72,6 +72,18 @@ export class ImageExport {
     }
   }
 
+  /** The picture of `size` pixels as PNG bytes, encoded where it is made; failures as `export`. */
+  async exportPng(size: Size, type: number): Promise<Uint8Array> {
+    try {
+      if (this.used) throw new Error("An ImageExport serves one export");
+      this.used = true;
+      return await this.bridge.exportPng(this.job(size, type));
+    } catch (error) {
+      Log.d2(`Export Error : ${String(error)}`);
+      throw error;
+    }
+  }
+
   /**
    * Renders the layers for an export of `size` ahead of time, so that a save of the composition
    * as it is now only composes and encodes. Replaced by a newer preparation; never fails loudly.

@@ -35,6 +35,8 @@ export type ComposerJob =
       readonly layers: readonly WireExportLayer[];
       /** Only render the layers for this output and keep them for the export that follows. */
       readonly prepareOnly?: boolean;
+      /** Answer the picture's PNG bytes instead of the picture. */
+      readonly encoding?: "png";
     }
   | { readonly op: "encodePng"; readonly image: ImageBitmap };
 

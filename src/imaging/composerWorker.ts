@@ -5,8 +5,23 @@ import type {
   SurfaceView,
   WireLayerDrawing,
 } from "./composerProtocol.ts";
-import { placeLayer, placeThrough, renderExport, type PlacedLayer } from "./exportRender.ts";
-import { rasterLayer, StickerRasterCache, type LayerSources, type Transform2D } from "./layerPicture.ts";
+import {
+  coveredPixels,
+  LayerRasterStore,
+  placeLayer,
+  renderExport,
+  type PlacedLayer,
+} from "./exportRender.ts";
+import type { Rect } from "./layerGeometry.ts";
+import {
+  needsReadBack,
+  rasterLayer,
+  rasterLayerInto,
+  ScratchCanvas,
+  StickerRasterCache,
+  type LayerSources,
+  type Transform2D,
+} from "./layerPicture.ts";
 import { SourceImage } from "./SourceImage.ts";
 
 // The app's typings are the window's; a worker needs only these two members of its scope.
@@ -22,11 +37,17 @@ interface Surface {
   readonly canvas: OffscreenCanvas;
   readonly cache: StickerRasterCache;
   copy: { key: string; canvas: OffscreenCanvas } | null;
+  /** Where double exposure drew last: only that part needs clearing. */
+  drawn: Rect | null;
+  /** Double exposure with changed colours is drawn here first, to be read back. */
+  readonly scratch: ScratchCanvas;
 }
 const surfaces = new Map<number, Surface>();
 const DRAFT_PIXEL_RATIO = 1.5;
 /** Layers rendered for an output while the composition rested, by what they draw and where. */
 let preparedLayers = new Map<string, PlacedLayer | null>();
+/** Normal layers' rasters for the export: they stay valid while a layer only moves or turns. */
+const layerRasters = new LayerRasterStore();
 
 async function toSource(source: VideoFrame | ImageBitmap): Promise<SourceImage> {
   if (source instanceof ImageBitmap) return new SourceImage(source);
@@ -65,7 +86,10 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
       const keys = job.layers.map((layer) => JSON.stringify([layer, job.output]));
       if (job.prepareOnly) {
         const prepared = new Map<string, PlacedLayer | null>();
-        layers.forEach((layer, index) => prepared.set(keys[index]!, placeLayer(layer, job.output)));
+        layers.forEach((layer, index) => {
+          if (layerRasters.raster(layer, job.output, index)) return;
+          prepared.set(keys[index]!, placeLayer(layer, job.output));
+        });
         preparedLayers = prepared;
         return {};
       }
@@ -78,7 +102,10 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
           layers,
         },
         (_, index) => preparedLayers.get(keys[index]!),
+        layerRasters,
       );
+      // Encoded where it was made: the picture does not travel to the page and back.
+      if (job.encoding === "png") return { bytes: await pngBytes(canvas) };
       return { image: canvas.transferToImageBitmap() };
     }
     case "encodePng": {
@@ -87,10 +114,14 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
       if (!context) throw new Error("No 2D drawing context");
       context.drawImage(job.image, 0, 0);
       job.image.close();
-      const blob = await canvas.convertToBlob({ type: "image/png" });
-      return { bytes: new Uint8Array(await blob.arrayBuffer()) };
+      return { bytes: await pngBytes(canvas) };
     }
   }
+}
+
+async function pngBytes(canvas: OffscreenCanvas): Promise<Uint8Array> {
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /**
@@ -108,17 +139,20 @@ function paintSurface(
   draft: boolean,
 ): void {
   const { canvas } = surface;
-  const width = Math.max(1, Math.round(view.width * view.pixelRatio));
-  const height = Math.max(1, Math.round(view.height * view.pixelRatio));
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
+  // Double exposure makes its picture anew for each frame: while a gesture runs, the surface holds
+  // no more than 1.5 pixels per CSS pixel (the page stretches it); the frame after the gesture
+  // rests is made at full resolution.
+  const pr = layer.doubleExposure && draft ? Math.min(view.pixelRatio, DRAFT_PIXEL_RATIO) : view.pixelRatio;
+  const width = Math.max(1, Math.round(view.width * pr));
+  const height = Math.max(1, Math.round(view.height * pr));
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+    surface.drawn = null;
+  }
   const context = canvas.getContext("2d");
   if (!context) throw new Error("No 2D drawing context");
   const { size, offset, rotate, scale } = layer;
-  // Double exposure makes its picture anew for each frame: while a gesture runs, at no more than
-  // 1.5 pixels per CSS pixel; the frame after the gesture rests is made at full resolution.
-  const pr = layer.doubleExposure && draft ? Math.min(view.pixelRatio, DRAFT_PIXEL_RATIO) : view.pixelRatio;
-  const upscale = view.pixelRatio / pr;
   // The box centred in the area, moved, then scaled and rotated about its centre; in device pixels.
   const cos = Math.cos(rotate) * scale;
   const sin = Math.sin(rotate) * scale;
@@ -135,24 +169,53 @@ function paintSurface(
     pr * (cy - sin * hw - cos * hh),
   ];
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, width, height);
   if (layer.doubleExposure) {
+    const last = surface.drawn;
+    if (last) context.clearRect(last.left, last.top, last.width, last.height);
+    else context.clearRect(0, 0, width, height);
+    surface.drawn = null;
     // The picture follows the placement: made for this frame, only where the surface shows it.
-    const output = { width: Math.ceil(width / upscale), height: Math.ceil(height / upscale) };
-    const placed = placeThrough(layer, sources, placement, output, surface.cache, ratio / upscale);
-    if (placed) {
+    const covered = coveredPixels(placement, size, { width, height });
+    if (!covered) return;
+    const options = {
+      width: covered.width,
+      height: covered.height,
+      pixelScale: pr * scale,
+      cache: surface.cache,
+      copyScale: ratio * (pr / view.pixelRatio),
+    };
+    if (!needsReadBack(layer)) {
+      // Nothing to read back: straight into the surface.
       context.imageSmoothingQuality = "low";
-      const { canvas: pixels, left, top } = placed;
+      rasterLayerInto(context, layer, sources, {
+        ...options,
+        transform: placement,
+        left: covered.left,
+        top: covered.top,
+      });
+    } else {
+      const [a, b, c, d, e, f] = placement;
+      const scratch = surface.scratch.region(covered.width, covered.height);
+      rasterLayerInto(scratch, layer, sources, {
+        ...options,
+        transform: [a, b, c, d, e - covered.left, f - covered.top],
+      });
       context.drawImage(
-        pixels,
-        left * upscale,
-        top * upscale,
-        pixels.width * upscale,
-        pixels.height * upscale,
+        scratch.canvas,
+        0,
+        0,
+        covered.width,
+        covered.height,
+        covered.left,
+        covered.top,
+        covered.width,
+        covered.height,
       );
     }
+    surface.drawn = covered;
     return;
   }
+  context.clearRect(0, 0, width, height);
   const key = JSON.stringify([layer.sticker, size, ratio, layer.brightness, layer.saturation]);
   let picture = surface.copy?.key === key ? surface.copy.canvas : null;
   if (!picture) {
@@ -176,7 +239,13 @@ scope.onmessage = (event) => {
       images.set(request.image, toSource(request.source));
       return;
     case "attachSurface":
-      surfaces.set(request.surface, { canvas: request.canvas, cache: new StickerRasterCache(), copy: null });
+      surfaces.set(request.surface, {
+        canvas: request.canvas,
+        cache: new StickerRasterCache(),
+        copy: null,
+        drawn: null,
+        scratch: new ScratchCanvas(),
+      });
       return;
     case "dropSurface":
       surfaces.delete(request.surface);
@@ -191,6 +260,7 @@ scope.onmessage = (event) => {
         surface.copy = null;
       }
       preparedLayers.clear();
+      layerRasters.clear();
       return;
     }
     case "job":

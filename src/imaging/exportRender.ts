@@ -7,6 +7,7 @@ import {
   type Transform2D,
 } from "./layerPicture.ts";
 import type { SourceImage } from "./SourceImage.ts";
+import { applyColorMatrices, DefalutMatrix } from "./DefalutMatrix.ts";
 
 export interface ExportLayerInput {
   readonly drawing: LayerDrawing;
@@ -120,13 +121,113 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return context;
 }
 
+/** A layer's own raster is made only while it has at most this many times the output's pixels. */
+const MAX_RASTER_SHARE = 1.5;
+
+/**
+ * A normal layer's pixels for the export, made in the layer's own space at the resolution it has
+ * in the output, and drawn through its placement. A move or turn only draws it again; a change of
+ * colours filters its unfiltered copy again instead of resampling the cut-out. Double exposure,
+ * whose pixels follow the placement, and layers zoomed so far that their raster would outgrow the
+ * output are not kept here.
+ */
+export class LayerRasterStore {
+  private readonly kept = new Map<number, KeptRasters>();
+
+  /** Draws layer `index` into the output's context; false when the store does not serve it. */
+  draw(
+    context: OffscreenCanvasRenderingContext2D,
+    layer: ExportLayerInput,
+    output: Size,
+    index: number,
+  ): boolean {
+    const raster = this.raster(layer, output, index);
+    if (!raster) return false;
+    const { size } = layer.drawing;
+    context.save();
+    context.setTransform(...placementTransform(layer, output));
+    context.imageSmoothingQuality = "low";
+    context.drawImage(raster, 0, 0, raster.width, raster.height, 0, 0, size.width, size.height);
+    context.restore();
+    return true;
+  }
+
+  /** The filtered raster of layer `index` for this output, made when missing; null when not served. */
+  raster(layer: ExportLayerInput, output: Size, index: number): OffscreenCanvas | null {
+    const { drawing, sources } = layer;
+    const { size } = drawing;
+    if (drawing.doubleExposure || size.width <= 0 || size.height <= 0 || layer.scale <= 0) return null;
+    if (layer.frame.width <= 0) return null;
+    const [a, b, c, d] = placementTransform(layer, output);
+    const pixelScale = Math.max(Math.hypot(a, b), Math.hypot(c, d));
+    const width = Math.max(1, Math.round(size.width * pixelScale));
+    const height = Math.max(1, Math.round(size.height * pixelScale));
+    if (width * height > MAX_RASTER_SHARE * output.width * output.height) return null;
+    let kept = this.kept.get(index);
+    // A picture handed over again (a new cut-out) gets new rasters.
+    if (kept?.source !== sources.sticker) {
+      kept = { source: sources.sticker, plain: null, filtered: null };
+      this.kept.set(index, kept);
+    }
+    const plainKey = JSON.stringify([size, width, height]);
+    const key = JSON.stringify([plainKey, drawing.brightness, drawing.saturation]);
+    if (kept.filtered?.key === key) return kept.filtered.canvas;
+    if (kept.plain?.key !== plainKey) {
+      const transform = [width / size.width, 0, 0, height / size.height, 0, 0] as const;
+      const plainDrawing = { ...drawing, brightness: 0, saturation: 1 };
+      const canvas = rasterLayer(plainDrawing, sources, { width, height, transform, pixelScale });
+      kept.plain = { key: plainKey, canvas, pixels: null };
+    }
+    const plain = kept.plain;
+    const filters = [
+      DefalutMatrix.brightness(drawing.brightness),
+      DefalutMatrix.saturation(drawing.saturation),
+    ];
+    let canvas = plain.canvas;
+    if (filters.some((matrix) => !DefalutMatrix.isIdentity(matrix))) {
+      // The colours as a filter over the plain raster's pixels, read once: the cut-out is not
+      // resampled again, nor its pixels read back again.
+      plain.pixels ??= readPixels(plain.canvas);
+      const pixels = new ImageData(new Uint8ClampedArray(plain.pixels.data), width, height);
+      applyColorMatrices(pixels.data, filters, { skipTransparent: true });
+      canvas =
+        kept.filtered?.canvas.width === width && kept.filtered.canvas.height === height
+          ? kept.filtered.canvas
+          : new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("No 2D drawing context");
+      context.putImageData(pixels, 0, 0);
+    }
+    kept.filtered = { key, canvas };
+    return canvas;
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+}
+
+function readPixels(canvas: OffscreenCanvas): ImageData {
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("No 2D drawing context");
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+interface KeptRasters {
+  readonly source: SourceImage;
+  plain: { readonly key: string; readonly canvas: OffscreenCanvas; pixels: ImageData | null } | null;
+  filtered: { readonly key: string; readonly canvas: OffscreenCanvas } | null;
+}
+
 /**
  * Background stretched over the output, the layers in order, then the foreground unless type 1.
- * `placed` may give a layer already rendered for this output (prepared while the composition rested).
+ * `placed` may give a layer already rendered for this output (prepared while the composition
+ * rested); `store` serves the layers it keeps rasters for.
  */
 export function renderExport(
   input: ExportInput,
   placed: (layer: ExportLayerInput, index: number) => PlacedLayer | null | undefined = () => undefined,
+  store?: LayerRasterStore,
 ): OffscreenCanvas {
   const width = Math.trunc(input.output.width);
   const height = Math.trunc(input.output.height);
@@ -136,6 +237,7 @@ export function renderExport(
   const background = input.background.at(width, height);
   context.drawImage(background, 0, 0, background.width, background.height, 0, 0, width, height);
   input.layers.forEach((layer, index) => {
+    if (store?.draw(context, layer, output, index)) return;
     const ready = placed(layer, index);
     const layerPixels = ready === undefined ? placeLayer(layer, output) : ready;
     if (layerPixels) context.drawImage(layerPixels.canvas, layerPixels.left, layerPixels.top);

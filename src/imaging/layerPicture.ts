@@ -40,6 +40,9 @@ export interface RasterOptions {
   readonly cache?: StickerRasterCache;
   /** Pixels per logical unit of those kept copies: steady while a pinch changes the scale. */
   readonly copyScale?: number;
+  /** Where the raster's top-left corner lies in the canvas drawn into (`rasterLayerInto`). */
+  readonly left?: number;
+  readonly top?: number;
 }
 
 function context2d(canvas: OffscreenCanvas, readBack: boolean): OffscreenCanvasRenderingContext2D {
@@ -84,22 +87,73 @@ export function rasterLayer(
   sources: LayerSources,
   options: RasterOptions,
 ): OffscreenCanvas {
+  const pixelWidth = Math.max(1, Math.round(options.width));
+  const pixelHeight = Math.max(1, Math.round(options.height));
+  const canvas = new OffscreenCanvas(pixelWidth, pixelHeight);
+  const context = context2d(canvas, needsReadBack(drawing));
+  rasterLayerInto(context, drawing, sources, options);
+  return canvas;
+}
+
+function layerFilters(drawing: LayerDrawing) {
+  return [DefalutMatrix.brightness(drawing.brightness), DefalutMatrix.saturation(drawing.saturation)];
+}
+
+/** Whether the layer's colours are changed, which reads its pixels back. */
+export function needsReadBack(drawing: LayerDrawing): boolean {
+  return layerFilters(drawing).some((matrix) => !DefalutMatrix.isIdentity(matrix));
+}
+
+/** A canvas kept for drawing layers into, again and again; it only grows. */
+export class ScratchCanvas {
+  private canvas: OffscreenCanvas | null = null;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
+
+  /** A context whose top-left `width` × `height` pixels are clear, in the default state. */
+  region(width: number, height: number): OffscreenCanvasRenderingContext2D {
+    if (!this.canvas || !this.context || this.canvas.width < width || this.canvas.height < height) {
+      this.canvas = new OffscreenCanvas(
+        Math.max(width, this.canvas?.width ?? 0),
+        Math.max(height, this.canvas?.height ?? 0),
+      );
+      this.context = context2d(this.canvas, true);
+    }
+    const context = this.context;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.globalCompositeOperation = "source-over";
+    context.clearRect(0, 0, width, height);
+    return context;
+  }
+}
+
+/**
+ * Draws the layer's picture into the `options.width` × `options.height` pixels of the context at
+ * (`options.left`, `options.top`), which must be clear there: the same pixels `rasterLayer` makes.
+ * The transform is the canvas's own: it already places the picture there.
+ */
+export function rasterLayerInto(
+  context: OffscreenCanvasRenderingContext2D,
+  drawing: LayerDrawing,
+  sources: LayerSources,
+  options: RasterOptions,
+): void {
   const { size } = drawing;
   const { transform, pixelScale } = options;
   const pixelWidth = Math.max(1, Math.round(options.width));
   const pixelHeight = Math.max(1, Math.round(options.height));
-  const filters = [
-    DefalutMatrix.brightness(drawing.brightness),
-    DefalutMatrix.saturation(drawing.saturation),
-  ];
-  const needsReadBack = filters.some((matrix) => !DefalutMatrix.isIdentity(matrix));
-
-  const canvas = new OffscreenCanvas(pixelWidth, pixelHeight);
-  const context = context2d(canvas, needsReadBack);
+  const { left = 0, top = 0 } = options;
+  const filters = layerFilters(drawing);
+  // Blend modes such as destination-in reach the whole canvas: keep them to the region.
+  context.save();
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.beginPath();
+  context.rect(left, top, pixelWidth, pixelHeight);
+  context.clip();
   const toRaster = (target: OffscreenCanvasRenderingContext2D) => target.setTransform(...transform);
   const sticker = sources.sticker.at(size.width * pixelScale, size.height * pixelScale);
-  const drawSticker = (target: OffscreenCanvasRenderingContext2D) => {
-    toRaster(target);
+  const drawSticker = (target: OffscreenCanvasRenderingContext2D, dx = 0, dy = 0) => {
+    const [a, b, c, d, e, f] = transform;
+    target.setTransform(a, b, c, d, e - dx, f - dy);
     target.drawImage(sticker, 0, 0, sticker.width, sticker.height, 0, 0, size.width, size.height);
   };
 
@@ -152,17 +206,18 @@ export function rasterLayer(
     } else {
       // Once, for the picture: both made right in the raster's pixels.
       const copy = new OffscreenCanvas(pixelWidth, pixelHeight);
-      drawSticker(context2d(copy, false));
+      const copyContext = context2d(copy, false);
+      drawSticker(copyContext, left, top);
       const grey = greyOf(copy);
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.globalCompositeOperation = "screen";
-      context.drawImage(grey, 0, 0);
+      context.drawImage(grey, left, top);
       context.globalCompositeOperation = "destination-in";
-      context.drawImage(copy, 0, 0);
+      context.drawImage(copy, left, top);
     }
     context.globalCompositeOperation = "source-over";
   }
 
-  CustomerFilter.filterInPlace(context, filters);
-  return canvas;
+  context.restore();
+  CustomerFilter.filterInPlace(context, filters, { left, top, width: pixelWidth, height: pixelHeight });
 }

@@ -1,5 +1,4 @@
 import type { MainBean } from "../../catalogue/records.ts";
-import { Log } from "../../common/Log.ts";
 import { Utils } from "../../common/Utils.ts";
 import { ComposerBridge } from "../../imaging/ComposerBridge.ts";
 import { ImageExport } from "../../imaging/ImageExport.ts";
@@ -164,13 +163,7 @@ export class EffectPageState {
   async save(): Promise<Uint8Array | null> {
     const exporter = this.prepareExport();
     if (!exporter) return null;
-    const picture = await exporter.export(EXPORT_SIZE, this.stickerProvider.type);
-    try {
-      return await this.bridge.encodePng(picture);
-    } catch (error) {
-      Log.d2(`Export Error : ${String(error)}`);
-      throw error;
-    }
+    return exporter.exportPng(EXPORT_SIZE, this.stickerProvider.type);
   }
 
   /**

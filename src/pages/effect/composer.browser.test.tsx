@@ -196,6 +196,47 @@ it("a save once the layers rested, made ahead, gives the very picture of a save 
   expect(compare(a!, b!, 0)).toEqual({ mismatched: 0, mean: 0 });
 });
 
+it("keeps a normal layer's export pixels through a drag and a colour change: the picture of a fresh composer", async () => {
+  const place = (provider: EffectPageState["stickerProvider"], dx: number, brightness: number) => {
+    const sticker = provider.stickers[0]!;
+    sticker.offset = { dx, dy: -25 };
+    sticker.rotate = 0.4;
+    provider.update();
+    provider.updateBrightness(brightness);
+    provider.updateSaturation(0.6);
+  };
+  const first = await compose();
+  place(first.provider, 10, 40);
+  await settle();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await bridge.whenIdle();
+  await first.state.save();
+  // Dragged, then the colours changed, and saved at once.
+  place(first.provider, 33, 40);
+  const afterDrag = await first.state.save();
+  place(first.provider, 33, -30);
+  const afterColours = await first.state.save();
+
+  act(() => root?.unmount());
+  host?.remove();
+  first.state.dispose();
+  const fresh = await compose();
+  place(fresh.provider, 33, 40);
+  await settle();
+  const freshDrag = await fresh.state.save();
+  place(fresh.provider, 33, -30);
+  await settle();
+  const freshColours = await fresh.state.save();
+  const pixels = (bytes: Uint8Array | null) => decode(bytes!).then((p) => pixelsOf(p, 1280, 1280));
+  expect(compare(await pixels(afterDrag), await pixels(freshDrag), 0)).toEqual({ mismatched: 0, mean: 0 });
+  expect(compare(await pixels(afterColours), await pixels(freshColours), 0)).toEqual({
+    mismatched: 0,
+    mean: 0,
+  });
+  // The two saves differ where the colours changed: the comparison is not blind.
+  expect(compare(await pixels(afterDrag), await pixels(afterColours), 0).mismatched).toBeGreaterThan(0.01);
+});
+
 describe("foreground", () => {
   it("is drawn on top for a framed template", async () => {
     await compose();
