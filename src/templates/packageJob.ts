@@ -57,6 +57,7 @@ export type PictureCheck = (picture: Blob) => Promise<void>;
 
 /** Writes wait once this much is queued: storage slower than the network must not fill the memory. */
 const MAX_QUEUED_BYTES = 16 << 20;
+const PROGRESS_STEP_BYTES = 256 << 10;
 /** A "config.json" larger than this is no template's. */
 const MAX_CONFIG_BYTES = 64 << 10;
 
@@ -107,6 +108,8 @@ class JobRun {
   private configRead = false;
   private readonly decodes = new Map<string, Promise<void>>();
   private opening: Promise<void> = Promise.resolve();
+  /** Tasks started or queued that have not finished. */
+  private waiting = 0;
   private readonly zipStaged: string;
 
   constructor(
@@ -150,6 +153,7 @@ class JobRun {
       const zip = await opened;
       const reader = response.body?.getReader() ?? null;
       let received = 0;
+      let reported = 0;
       try {
         clearTimeout(timer);
         for (;;) {
@@ -170,7 +174,11 @@ class JobRun {
             this.refuse(new BrokenPackageError(`The template package cannot be unpacked: ${String(error)}`));
           }
           this.throwIfRefused();
-          onProgress(received, total);
+          // Progress crosses to the page; a report per 256 KB is smooth enough for a percentage.
+          if (received - reported >= PROGRESS_STEP_BYTES || received === total) {
+            reported = received;
+            onProgress(received, total);
+          }
           if (this.queuedBytes > MAX_QUEUED_BYTES) await this.writes;
         }
       } catch (error) {
@@ -366,15 +374,41 @@ class JobRun {
     }
   }
 
+  /**
+   * Runs the writes in order. While nothing waits, a task runs at once: a sync access handle writes
+   * synchronously, so most pieces never wait in the queue.
+   */
   private enqueue(bytes: number, task: () => void | Promise<void>): void {
+    if (this.waiting === 0) {
+      if (this.failure) return;
+      let result: void | Promise<void>;
+      try {
+        result = task();
+      } catch (error) {
+        this.refuse(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (!(result instanceof Promise)) return;
+      this.waiting++;
+      this.writes = result.then(
+        () => void this.waiting--,
+        (error: unknown) => {
+          this.waiting--;
+          this.refuse(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return;
+    }
+    this.waiting++;
     this.queuedBytes += bytes;
     this.writes = this.writes.then(async () => {
       this.queuedBytes -= bytes;
-      if (this.failure) return;
       try {
-        await task();
+        if (!this.failure) await task();
       } catch (error) {
         this.refuse(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        this.waiting--;
       }
     });
   }
