@@ -5,19 +5,23 @@ test.describe.configure({ timeout: 300_000 });
 
 const grid = (page: Page) => page.locator('[data-page-key="All"] .template-cell');
 
-/** How many thumbnails in view have loaded a picture. */
-function shownPictures(page: Page): Promise<number> {
-  return grid(page)
-    .locator("img")
-    .evaluateAll((images) =>
-      images.filter((img) => {
-        const image = img as HTMLImageElement;
-        const box = image.getBoundingClientRect();
-        return box.bottom > 0 && box.top < innerHeight && image.complete && image.naturalWidth > 0;
-      }),
-    )
-    .then((shown) => shown.length);
+/** The templates whose thumbnails are in view with their picture loaded, or (missing) without. */
+function picturesInView(page: Page, loaded = true): Promise<string[]> {
+  return grid(page).evaluateAll(
+    (cells, loaded) =>
+      cells
+        .filter((cell) => {
+          const image = cell.querySelector("img");
+          const box = cell.getBoundingClientRect();
+          if (!image || box.bottom <= 0 || box.top >= innerHeight) return false;
+          return (image.complete && image.naturalWidth > 0) === loaded;
+        })
+        .map((cell) => cell.getAttribute("data-guid") ?? ""),
+    loaded,
+  );
 }
+
+const shownPictures = async (page: Page) => (await picturesInView(page)).length;
 
 test("after one online visit without a reload, an offline start with an empty HTTP cache shows the grid and makes a picture", async ({
   page,
@@ -30,7 +34,8 @@ test("after one online visit without a reload, an offline start with an empty HT
   await page.goto("/");
   await expect(page.getByTestId("home-page")).toBeVisible();
   await expect.poll(() => shownPictures(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
-  const seen = await shownPictures(page);
+  const seenGuids = await picturesInView(page);
+  const seen = seenGuids.length;
 
   // One picture online, which also loads the cut-out runtime and models for the first time.
   const guid = await grid(page).first().getAttribute("data-guid");
@@ -51,7 +56,14 @@ test("after one online visit without a reload, an offline start with an empty HT
   await cdp.send("Network.clearBrowserCache");
   await page.reload();
   await expect(page.getByTestId("home-page")).toBeVisible();
-  await expect.poll(() => shownPictures(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(seen);
+  // "All" may be shuffled anew at this start: every template seen online shows its picture
+  // wherever it now sits in view, and the view is not grey.
+  await expect.poll(() => shownPictures(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+  await expect
+    .poll(async () => (await picturesInView(page, false)).filter((guid) => seenGuids.includes(guid)), {
+      timeout: 20_000,
+    })
+    .toEqual([]);
 
   // The downloaded template makes a picture offline, through the cut-out, to the save.
   await chooseTemplate(page, template(page));
