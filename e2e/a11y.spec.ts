@@ -163,7 +163,16 @@ for (const language of LANGUAGES) {
       await openHome(page);
       await expect(page.getByTestId("home-empty")).toBeVisible();
       await audit.check("home-empty");
-      expect(audit.findings).toEqual({});
+
+      // Another tab of the app holding the databases.
+      const second = await page.context().newPage();
+      await second.goto("/");
+      await expect(second.getByTestId("home-empty")).toHaveAttribute("data-failure", "otherTab", {
+        timeout: 30_000,
+      });
+      const otherTab = new Audit(second, language.locale);
+      await otherTab.check("other-tab");
+      expect({ ...audit.findings, ...otherTab.findings }).toEqual({});
     });
 
     test("the analysing and failure dialogs pass axe-core", async ({ page }) => {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, test, type Page } from "@playwright/test";
+import { seriousViolations, smallTargets } from "./support/axe.ts";
 import { startTestServer, type TestServer } from "../test/support/testServer.ts";
 
 const run = promisify(execFile);
@@ -84,6 +85,8 @@ test("a new version is offered at home and applied; lazily loaded screens work b
   await context.setOffline(false);
   const prompt = page.getByTestId("update-prompt");
   await expect(prompt).toContainText("A new version is ready");
+  expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
 
   // Until the user agrees, the page keeps running version A, whose files are gone from the
   // server: its worker still serves them, so a screen it has not loaded yet opens.

@@ -73,17 +73,30 @@ function SegFailCenter({ failure, onPressChooseOther, onPressManually }: Omit<Pr
   );
 }
 
+/**
+ * White on the blue face's cyan end and on the yellow face is below 3:1: the blue face takes the
+ * accent's deep form behind its white text, the yellow one keeps its picture with dark text.
+ */
+const FACE_LOOKS: Record<string, { background: string; text: number }> = {
+  "images/btn_bg_b.png": { background: ThemeInfo.accentTextGradient, text: ThemeInfo.textColor7 },
+  "images/btn_bg_y.png": {
+    background: `url("${assetUrl("images/btn_bg_y.png")}")`,
+    text: ThemeInfo.textColor4,
+  },
+};
+
 function FaceButton({ face, label, onPressed }: { face: string; label: string; onPressed: () => void }) {
+  const look = FACE_LOOKS[face] ?? { background: `url("${assetUrl(face)}")`, text: ThemeInfo.textColor7 };
   return (
     <button
       type="button"
       className="flat-button seg-fail__button hit-area"
-      style={{ backgroundImage: `url("${assetUrl(face)}")` }}
+      style={{ backgroundImage: look.background }}
       onClick={onPressed}
     >
       <span
         className="seg-fail__label"
-        style={{ color: cssTextColor(ThemeInfo.textColor7), fontSize: ThemeInfo.fontSize12 }}
+        style={{ color: cssTextColor(look.text), fontSize: ThemeInfo.fontSize12 }}
       >
         {label}
       </span>
