@@ -6,13 +6,11 @@ import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx"
 import { keepStoredData } from "../platform/persistentStorage.ts";
 import { PlatformUtil, track } from "../platform/PlatformUtil.ts";
 import { Log } from "../common/Log.ts";
-import { PackageConfigError } from "../templates/packageConfig.ts";
-import { BrokenPackageError, PackageDamagedError, PackageTooLargeError } from "../templates/zipEntries.ts";
 import { BusyDialogBox } from "./BusyDialogBox.tsx";
 import { DialogProgressControl } from "./DialogProgressControl.ts";
+import { downloadFailureOf, type DownloadFailure } from "./downloadFailure.ts";
 
-/** Why a download run gave nothing: the network (or server), or a package that cannot be used. */
-export type DownloadFailure = "network" | "damaged";
+export type { DownloadFailure } from "./downloadFailure.ts";
 
 export interface DownloadOutcome {
   readonly downLoadBean: MainBean;
@@ -24,16 +22,6 @@ export interface DownloadOutcome {
 
 /** ok, the package size in bytes (0 when nothing was downloaded), and the template. */
 export type DownloadCallback = (ok: boolean, total: number, named: DownloadOutcome) => void;
-
-/** A refused package (broken, too large, too many entries, unusable content) is no network failure. */
-function failureOf(error: unknown): DownloadFailure {
-  return error instanceof BrokenPackageError ||
-    error instanceof PackageTooLargeError ||
-    error instanceof PackageDamagedError ||
-    error instanceof PackageConfigError
-    ? "damaged"
-    : "network";
-}
 
 interface Props {
   bean: MainBean;
@@ -76,7 +64,7 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
       } catch (error) {
         Log.d("DownloadDialog", `download failed: ${String(error)}`);
         ok = false;
-        failure = failureOf(error);
+        failure = downloadFailureOf(error);
       }
       // Every attempt is reported, whether it failed in the transfer or in the unpack.
       const group = attempted ? homeControl.getGroupBean(bean) : null;

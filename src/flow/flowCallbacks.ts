@@ -2,6 +2,7 @@ import type { MainBean } from "../catalogue/records.ts";
 import { Log } from "../common/Log.ts";
 import { Utils } from "../common/Utils.ts";
 import type { DownloadCallback } from "../dialogs/DownloadDialog.tsx";
+import { downloadFailureText } from "../dialogs/downloadFailure.ts";
 import { showToast } from "../platform/toast/toast.ts";
 import type { FlowContext, SegImageCallback } from "./chooseTemplate.tsx";
 
@@ -24,7 +25,7 @@ export function templateFlowCallbacks(dlgName: string, ctx: FlowContext) {
   };
   const downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
     if (!ok) {
-      showToast(failure === "damaged" ? ctx.loc.stringPackageDamaged : ctx.loc.stringLoadFail);
+      showToast(downloadFailureText(ctx.loc, failure));
       return;
     }
     void ctx.homeControl

@@ -96,6 +96,7 @@ export class CustomLocalization {
   static readonly stringLoadErrorKey = "Something went wrong while loading.";
   static readonly stringTryAgainKey = "Try again";
   static readonly stringPackageDamagedKey = "This template is damaged.";
+  static readonly stringNoSpaceKey = "Not enough storage to download";
   static readonly stringDownloadingKey = "Downloading...";
   static readonly stringDownloadingHitKey = "Please wait for a moment";
   static readonly stringAnalysingImageKey = "Analysing image...";
@@ -325,6 +326,12 @@ export class CustomLocalization {
         "该模板已损坏，无法使用，请换一个试试",
         "該模板已損壞，無法使用，請換一個試試",
       ],
+      [
+        c.stringNoSpaceKey,
+        "Not enough storage to download this template. Please free some space and try again.",
+        "存储空间不足，无法下载该模板。请清理出一些空间后重试",
+        "儲存空間不足，無法下載該模板。請清理出一些空間後重試",
+      ],
       [c.stringDownloadingKey, "Downloading...", "下载中...", "下載中..."],
       [c.stringDownloadingHitKey, "Please wait for a moment", "请稍候", "請稍候"],
       [c.stringAnalysingImageKey, "Analysing Photo...", "分析图片中...", "分析圖片中..."],
@@ -547,6 +554,9 @@ export class CustomLocalization {
   }
   get stringPackageDamaged(): string {
     return this._text(CustomLocalization.stringPackageDamagedKey);
+  }
+  get stringNoSpace(): string {
+    return this._text(CustomLocalization.stringNoSpaceKey);
   }
   get stringZoomIn(): string {
     return this._text(CustomLocalization.stringZoomInKey);

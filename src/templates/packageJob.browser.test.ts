@@ -4,6 +4,8 @@ import { fileSystem, setFileSystem } from "../platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
 import { DownloadManager } from "./DownloadManager.ts";
+import { runPackageJob } from "./packageJob.ts";
+import { fileSystemStorage } from "./packageStorage.ts";
 import {
   BrokenPackageError,
   PackageDamagedError,
@@ -187,6 +189,38 @@ describe("a package that is checked before it counts", () => {
     });
     serve(zip, { pieceBytes: 4096, stallAfter: 10 });
     expect(await download()).toBe(false);
+    await expectNothingLeft();
+  });
+});
+
+describe("full storage", () => {
+  it("fails with the storage's own error and keeps nothing", async () => {
+    serve(templateZip('{"back":"a.png"}', { "a.png": png }));
+    await fs().mkdirs("/documents/zip");
+    const full = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const storage = fileSystemStorage(fs());
+    const job = runPackageJob(
+      {
+        url: URL_,
+        zipPath: `/documents/zip/${GUID}.zip`,
+        unzipDir: DIR,
+        workDir: "/documents/tmp/full",
+        maxUnpackedBytes: 1 << 20,
+        maxEntries: 10,
+        connectTimeoutMs: null,
+        stallTimeoutMs: null,
+      },
+      {
+        fs: storage.fs,
+        openSink: async (path) => {
+          const sink = await storage.openSink(path);
+          return { ...sink, write: () => Promise.reject(full) };
+        },
+      },
+      () => undefined,
+      async () => undefined,
+    );
+    await expect(job).rejects.toBe(full);
     await expectNothingLeft();
   });
 });

@@ -7,6 +7,7 @@ import { Log } from "../../common/Log.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import type { DownloadCallback } from "../../dialogs/DownloadDialog.tsx";
+import { downloadFailureText } from "../../dialogs/downloadFailure.ts";
 import type { FlowContext, SegImageCallback } from "../../flow/chooseTemplate.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
@@ -49,7 +50,7 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
     };
     const downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
       if (!ok) {
-        showToast(failure === "damaged" ? loc.stringPackageDamaged : loc.stringLoadFail);
+        showToast(downloadFailureText(loc, failure));
         return;
       }
       void homeControl

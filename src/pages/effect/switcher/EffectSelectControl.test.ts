@@ -59,6 +59,7 @@ function setUp() {
       stringLoadFail: "load failed",
       stringTemplateUnreadable: "unreadable",
       stringPackageDamaged: "damaged",
+      stringNoSpace: "no space",
     }),
   };
   const applied: string[] = [];

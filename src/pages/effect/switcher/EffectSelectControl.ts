@@ -2,6 +2,7 @@ import type { HomeControl } from "../../../catalogue/HomeControl.ts";
 import type { MainBean } from "../../../catalogue/records.ts";
 import { Log } from "../../../common/Log.ts";
 import type { DownloadCallback } from "../../../dialogs/DownloadDialog.tsx";
+import { downloadFailureText } from "../../../dialogs/downloadFailure.ts";
 import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
 import { centringTarget, itemExtent, leftEdgeIndex, leftEdgeTarget } from "./stripGeometry.ts";
 
@@ -37,6 +38,7 @@ export interface EffectSelectDeps {
     readonly stringLoadFail: string;
     readonly stringTemplateUnreadable: string;
     readonly stringPackageDamaged: string;
+    readonly stringNoSpace: string;
   };
 }
 
@@ -158,8 +160,7 @@ export class EffectSelectControl extends ChangeNotifier {
 
   readonly downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
     if (!ok) {
-      const texts = this.deps.texts();
-      this.deps.toast(failure === "damaged" ? texts.stringPackageDamaged : texts.stringLoadFail);
+      this.deps.toast(downloadFailureText(this.deps.texts(), failure));
       return;
     }
     void this.deps.home
