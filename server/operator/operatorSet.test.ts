@@ -164,6 +164,11 @@ describe("checking a template folder", () => {
       [/^foreground\.jpg: a foreground must be a PNG/],
     ],
     [
+      "a name in capitals",
+      { "template.json": spec(), "Background.JPG": (p) => p.back },
+      [/^Background\.JPG: rename it background\.jpg/, /^background\.jpg or background\.png: is missing/],
+    ],
+    [
       "a background too small",
       { "template.json": spec(), "background.jpg": (p) => p.small },
       [/^background\.jpg: is 1000 × 1400 pixels; a background must be at least 1280 × 1280/],

@@ -26,7 +26,7 @@ export const PICTURE_SIZE = 1280;
 const BACKGROUND_NAMES = ["background.jpg", "background.jpeg", "background.png"];
 const FOREGROUND_NAME = "foreground.png";
 const JPEG_QUALITY = 90;
-const RECORD_TIME_NOW = () => new Date().toISOString().slice(0, 19).replace("T", " ");
+const recordTimeNow = () => new Date().toISOString().slice(0, 19).replace("T", " ");
 /** Shown after the default templates of its group unless the folder says otherwise. */
 const DEFAULT_SORT = 1000;
 const NAME_RULE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -209,9 +209,13 @@ export async function checkTemplateFolder(
     problems.push(`${backgrounds.join(", ")}: give one background, not several`);
   else background = await readPicture(folder, backgrounds[0]!, "background", problems);
 
+  const known = new Set([TEMPLATE_FILE, ...BACKGROUND_NAMES, FOREGROUND_NAME]);
   for (const name of names) {
     if (/^foreground\.(jpe?g|webp|gif)$/i.test(name)) {
       problems.push(`${name}: a foreground must be a PNG with transparency, named ${FOREGROUND_NAME}`);
+    } else if (!known.has(name) && known.has(name.toLowerCase())) {
+      // Names are matched exactly; a file that differs only in case would be skipped without a word.
+      problems.push(`${name}: rename it ${name.toLowerCase()}`);
     }
   }
   const foreground = names.includes(FOREGROUND_NAME)
@@ -300,7 +304,7 @@ export async function buildTemplateFolder(
   const source = `packages/${spec.name}.zip`;
   const files = new Map(previews.files);
   files.set(source, packageZip(entries));
-  const now = RECORD_TIME_NOW();
+  const now = recordTimeNow();
   return {
     files,
     template: {
