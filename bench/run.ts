@@ -141,6 +141,7 @@ const OWN_RUNNERS: Record<string, string> = {
   export: "./export.ts",
   gesture: "./gesture.ts",
   server: "./server.ts",
+  matting: "./matting.ts",
 };
 
 async function main(): Promise<void> {

@@ -177,7 +177,18 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   await page.getByRole("button", { name: "Erase" }).tap();
   await page.getByRole("button", { name: "Zoom in" }).tap();
   await expect(boxView).toHaveAttribute("data-scale", "1.25");
+  // The keyboard zooms and moves too.
+  await page.getByRole("application").focus();
+  await page.keyboard.press("+");
+  await page.keyboard.press("ArrowRight");
+  await expect(boxView).toHaveAttribute("data-scale", "1.5625");
+  await expect(boxView).toHaveAttribute("data-offset", "20,0");
+  // The help button shows the guide again; the flag stays as it was.
+  await page.getByRole("button", { name: "Help" }).tap();
+  await guide.getByRole("button", { name: "Oh,I See" }).tap();
+  await expect(guide).toHaveCount(0);
   await page.getByRole("button", { name: "Center" }).tap();
+  await expect(boxView).toHaveAttribute("data-offset", "0,0");
   await expect(boxView).toHaveAttribute("data-scale", "1");
   await expect(page.getByRole("button", { name: "Erase" })).toHaveAttribute("aria-pressed", "true");
   const boxAgain = (await page.getByTestId("matting-box").boundingBox())!;

@@ -150,7 +150,11 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
     const down = (event: PointerEvent) => {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       if (event.target instanceof Element && event.target.closest("button")) return;
-      element.setPointerCapture(event.pointerId);
+      try {
+        element.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer already went away; its events still arrive here.
+      }
       state.pointerDown(event.pointerId, ...at(event));
     };
     const move = (event: PointerEvent) => state.pointerMove(event.pointerId, ...at(event));
