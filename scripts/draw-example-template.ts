@@ -12,7 +12,7 @@ import { encodeJpeg, encodePng } from "../server/templateSet/pictures.ts";
 import { renderSvg } from "../server/templateSet/previews.ts";
 import { el, linearGradient, n, radialGradient, Rng } from "../server/templateSet/svg.ts";
 
-const OUT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "examples", "template");
+export const EXAMPLE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "examples", "template");
 const BACK_W = 1600;
 const BACK_H = 1400;
 const FRAME = 1440;
@@ -130,16 +130,21 @@ function foreground(): string {
   return svg(FRAME, FRAME, defs, body);
 }
 
-const back = await renderSvg(background(), true);
-const frame = await renderSvg(foreground(), false);
-await writeFile(
-  join(OUT, "background.jpg"),
-  encodeJpeg({ width: back.width, height: back.height, data: back.pixels }, 88),
-);
-await writeFile(
-  join(OUT, "foreground.png"),
-  await encodePng({ width: frame.width, height: frame.height, data: frame.pixels }),
-);
-console.log(
-  `Drew ${OUT}/background.jpg (${back.width} × ${back.height}) and foreground.png (${frame.width} × ${frame.height})`,
-);
+/** The example's two picture files, as they are committed. */
+export async function drawExamplePictures(): Promise<
+  Record<"background.jpg" | "foreground.png", Uint8Array>
+> {
+  const back = await renderSvg(background(), true);
+  const frame = await renderSvg(foreground(), false);
+  return {
+    "background.jpg": encodeJpeg({ width: back.width, height: back.height, data: back.pixels }, 88),
+    "foreground.png": await encodePng({ width: frame.width, height: frame.height, data: frame.pixels }),
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const [name, bytes] of Object.entries(await drawExamplePictures())) {
+    await writeFile(join(EXAMPLE_DIR, name), bytes);
+    console.log(`Drew ${join(EXAMPLE_DIR, name)}`);
+  }
+}
