@@ -17,7 +17,8 @@ interface Props {
 
 /**
  * Offers another photo or cutting out by hand when no person was found; only another photo when
- * the photo cannot be opened.
+ * the photo cannot be opened; only cutting out by hand where this browser cannot cut out at all
+ * (another photo would fail the same way).
  */
 export function SegFailDialog({ failure, onPressChooseOther, onPressManually }: Props) {
   return (
@@ -31,6 +32,7 @@ export function SegFailDialog({ failure, onPressChooseOther, onPressManually }: 
 
 function SegFailCenter({ failure, onPressChooseOther, onPressManually }: Omit<Props, "downLoadBean">) {
   const unreadable = failure === "unreadable";
+  const unsupported = failure === "unsupported";
   const loc = useLocalization();
   const navigator = useNavigator();
   const route = useRoute();
@@ -53,14 +55,16 @@ function SegFailCenter({ failure, onPressChooseOther, onPressManually }: Omit<Pr
         className="seg-fail__text"
         style={{ color: cssTextColor(ThemeInfo.textColor4), fontSize: ThemeInfo.fontSize17 }}
       >
-        {unreadable ? loc.stringPhotoUnreadable : loc.stringSegFail}
+        {unreadable ? loc.stringPhotoUnreadable : unsupported ? loc.stringSegUnsupported : loc.stringSegFail}
       </div>
       <div className="seg-fail__buttons">
-        <FaceButton
-          face="images/btn_bg_y.png"
-          label={loc.stringChooseOther}
-          onPressed={then(onPressChooseOther)}
-        />
+        {unsupported ? null : (
+          <FaceButton
+            face="images/btn_bg_y.png"
+            label={loc.stringChooseOther}
+            onPressed={then(onPressChooseOther)}
+          />
+        )}
         {unreadable ? null : (
           <FaceButton
             face="images/btn_bg_b.png"

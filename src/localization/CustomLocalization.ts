@@ -68,6 +68,7 @@ export class CustomLocalization {
   static readonly stringInstallAppKey = "Install app";
   static readonly stringNewVersionReadyKey = "A new version is ready";
   static readonly stringReloadKey = "Reload";
+  static readonly stringSegUnsupportedKey = "This browser cannot cut out automatically";
   static readonly stringInstallShareAppKey = "The application is not installed";
   static readonly stringNeedStorageKey = "We need storage permissions to share pictures";
   static readonly stringShareAppKey =
@@ -235,6 +236,12 @@ export class CustomLocalization {
       [c.stringInstallAppKey, "Install app", "安装应用", "安裝應用程式"],
       [c.stringNewVersionReadyKey, "A new version is ready", "新版本已就绪", "新版本已就緒"],
       [c.stringReloadKey, "Reload", "重新加载", "重新載入"],
+      [
+        c.stringSegUnsupportedKey,
+        "This browser cannot cut out the person automatically. Mark the person by hand instead.",
+        "此浏览器无法自动识别人物，请手动涂抹人物区域。",
+        "此瀏覽器無法自動識別人物，請手動塗抹人物區域。",
+      ],
       [c.stringInstallShareAppKey, "The application is not installed", "应用未安装", "應用程序未安裝"],
       [
         c.stringNeedStorageKey,
@@ -599,6 +606,9 @@ export class CustomLocalization {
   }
   get stringNewVersionReady(): string {
     return this._text(CustomLocalization.stringNewVersionReadyKey);
+  }
+  get stringSegUnsupported(): string {
+    return this._text(CustomLocalization.stringSegUnsupportedKey);
   }
   get stringReload(): string {
     return this._text(CustomLocalization.stringReloadKey);

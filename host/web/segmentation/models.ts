@@ -58,7 +58,8 @@ interface RuntimeGlobal {
   Module?: EmscriptenHooks;
 }
 
-const absolute = (url: string) => new URL(url, self.location.href).href;
+// Against this module rather than the worker's location, which a wrapped worker has as a blob URL.
+const absolute = (url: string) => new URL(url, import.meta.url).href;
 
 // The runtime's loader sets a global factory once per import and every task clears it after use,
 // so a second task would find none: we keep the factory and hand it back before each task. Each
@@ -98,7 +99,7 @@ async function runtimeFiles() {
 }
 
 async function fetchModel(url: string, name: string): Promise<Uint8Array> {
-  const response = await fetch(url);
+  const response = await fetch(absolute(url));
   if (!response.ok) throw new Error(`The model ${name} could not be loaded (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openHome } from "./support/app.ts";
+import { chooseTemplate, CUT_OUT_TIMEOUT, PHOTO } from "./support/road.ts";
+import { emulateSafari } from "./support/safari.ts";
+
+test.describe.configure({ timeout: 180_000 });
+
+const firstCell = (page: Page) => page.locator('[data-page-key="All"] .template-cell').first();
+
+/** Whether the page lacks what Safari lacks (the workers show it by what the cut-out does). */
+function limitsInForce(page: Page) {
+  return page.evaluate(() => ({
+    createWritable: typeof FileSystemFileHandle.prototype.createWritable,
+    bigCanvas: document.createElement("canvas").getContext("2d") !== null,
+    tooBigCanvas: new OffscreenCanvas(4097, 4097).getContext("2d") !== null,
+  }));
+}
+
+test("Safari 17: templates download without createWritable and the picture is made on the device", async ({
+  page,
+}) => {
+  await emulateSafari(page, "17");
+  await openHome(page);
+  expect(await limitsInForce(page)).toEqual({
+    createWritable: "undefined",
+    bigCanvas: true,
+    tooBigCanvas: false,
+  });
+  await chooseTemplate(page, firstCell(page));
+  // The package and the cut-out were written through sync access handles: the scratch folder is all that is left of it.
+  expect(
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const scratch = await root.getDirectoryHandle(".writing");
+      const names: string[] = [];
+      for await (const name of (scratch as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    }),
+  ).toEqual([]);
+});
+
+test("Safari 16.4: the download works; the cut-out cannot run, and the failure dialog leads to the manual editor", async ({
+  page,
+}) => {
+  await emulateSafari(page, "16.4");
+  await openHome(page);
+  expect(await limitsInForce(page)).toEqual({
+    createWritable: "undefined",
+    bigCanvas: true,
+    tooBigCanvas: false,
+  });
+
+  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
+  await firstCell(page).tap();
+  const sheet = page.locator(".pick-sheet__go");
+  const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
+  if (picked) await picked.setFiles(PHOTO);
+  else {
+    await sheet.tap();
+    await (await chooser).setFiles(PHOTO);
+  }
+
+  const dialog = page.getByTestId("seg-fail-dialog");
+  await expect(dialog).toBeVisible({ timeout: CUT_OUT_TIMEOUT });
+  await expect(dialog).toContainText("This browser cannot cut out the person automatically");
+  await expect(dialog.getByRole("button", { name: "Choose Other" })).toHaveCount(0);
+  await dialog.getByRole("button", { name: /manually/i }).tap();
+  await expect(page.locator('[data-route="matting"]')).toBeVisible();
+});
