@@ -110,6 +110,12 @@ export class HomeControl extends ChangeNotifier {
       const rows = this.userModel.getUserList();
       // Taken up below once the catalogue is in; a failure before that is not "unhandled".
       rows.catch(() => undefined);
+      // The shuffle's online parameters are asked for beside the catalogue, not after it.
+      const random = this.isCanRandomAllData().catch((error: unknown) => {
+        // The order of "All" is cosmetic: without the parameters the catalogue order serves.
+        Log.d("HomeControl", `online parameters failed: ${String(error)}`);
+        return false;
+      });
       this.isConnectingNet = await PlatformUtil.isConnectingNet();
       Log.d("HomeControl", `isConnectingNet:${this.isConnectingNet}`);
       const groups = await this.mainModel.getOnlineParams(this.isConnectingNet === 1);
@@ -138,13 +144,9 @@ export class HomeControl extends ChangeNotifier {
         .updateSynDB([...items])
         .catch((error: unknown) => Log.d("HomeControl", `catalogue copy failed: ${String(error)}`));
 
-      const random = await this.isCanRandomAllData().catch((error: unknown) => {
-        // The order of "All" is cosmetic: without the parameters the catalogue order serves.
-        Log.d("HomeControl", `online parameters failed: ${String(error)}`);
-        return false;
-      });
-      Log.d("HomeControl", `是否能随机展示All:${random}`);
-      if (random) this.refreshAllDataByRefresh();
+      const shuffle = await random;
+      Log.d("HomeControl", `是否能随机展示All:${shuffle}`);
+      if (shuffle) this.refreshAllDataByRefresh();
       else this.notifyListeners();
 
       this.linkRows(items, await rows);
