@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -43,5 +43,15 @@ describe("npm run templates", () => {
       'there is no operator template "harbour_dusk"',
     ]);
     expect((await run(["frobnicate"], contentDir)).code).toBe(1);
+
+    // A templates file that cannot be read is not written over.
+    await mkdir(contentDir, { recursive: true });
+    await writeFile(join(contentDir, "templates.json"), "{ broken");
+    const refused = await run(["add", "examples/template"], contentDir);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(
+      /templates\.json cannot be read \(.*\); restore it from a backup or mend it/,
+    );
+    expect(await readFile(join(contentDir, "templates.json"), "utf8")).toBe("{ broken");
   }, 60_000);
 });

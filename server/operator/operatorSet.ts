@@ -44,7 +44,14 @@ export async function readOperatorTemplates(contentDir: string): Promise<Operato
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw error;
   }
-  return parseOperatorTemplates(JSON.parse(text));
+  try {
+    return parseOperatorTemplates(JSON.parse(text));
+  } catch (error) {
+    // Nothing is written over a file that cannot be read: it may be the only record of the templates.
+    throw new OperatorError(
+      `${join(contentDir, OPERATOR_TEMPLATES_FILE)} cannot be read (${(error as Error).message}); restore it from a backup or mend it, then try again`,
+    );
+  }
 }
 
 async function writeOperatorTemplates(

@@ -75,6 +75,7 @@ function readSpec(
   context: FolderContext,
   problems: string[],
 ): TemplateSpec | null {
+  const before = problems.length;
   const at = (what: string) => problems.push(`${TEMPLATE_FILE}: ${what}`);
   if (!isObject(value)) {
     at("must hold a JSON object");
@@ -125,7 +126,7 @@ function readSpec(
     else flags[key] = flag;
   }
 
-  if (problems.length > 0) return null;
+  if (problems.length > before) return null;
   return {
     name: name as string,
     group: group as string,
