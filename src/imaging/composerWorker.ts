@@ -5,13 +5,7 @@ import type {
   SurfaceView,
   WireLayerDrawing,
 } from "./composerProtocol.ts";
-import {
-  coveredPixels,
-  LayerRasterStore,
-  placeLayer,
-  renderExport,
-  type PlacedLayer,
-} from "./exportRender.ts";
+import { coveredArea, LayerRasterStore, placeLayer, renderExport, type PlacedLayer } from "./exportRender.ts";
 import type { Rect } from "./layerGeometry.ts";
 import {
   needsReadBack,
@@ -43,7 +37,7 @@ interface Surface {
   readonly scratch: ScratchCanvas;
 }
 const surfaces = new Map<number, Surface>();
-const DRAFT_PIXEL_RATIO = 1.5;
+const DRAFT_PIXEL_RATIO = 1.25;
 /** Layers rendered for an output while the composition rested, by what they draw and where. */
 let preparedLayers = new Map<string, PlacedLayer | null>();
 /** Normal layers' rasters for the export: they stay valid while a layer only moves or turns. */
@@ -140,7 +134,7 @@ function paintSurface(
 ): void {
   const { canvas } = surface;
   // Double exposure makes its picture anew for each frame: while a gesture runs, the surface holds
-  // no more than 1.5 pixels per CSS pixel (the page stretches it); the frame after the gesture
+  // no more than 1.25 pixels per CSS pixel (the page stretches it); the frame after the gesture
   // rests is made at full resolution.
   const pr = layer.doubleExposure && draft ? Math.min(view.pixelRatio, DRAFT_PIXEL_RATIO) : view.pixelRatio;
   const width = Math.max(1, Math.round(view.width * pr));
@@ -174,8 +168,17 @@ function paintSurface(
     if (last) context.clearRect(last.left, last.top, last.width, last.height);
     else context.clearRect(0, 0, width, height);
     surface.drawn = null;
-    // The picture follows the placement: made for this frame, only where the surface shows it.
-    const covered = coveredPixels(placement, size, { width, height });
+    // The picture follows the placement: made for this frame, only where the surface shows the
+    // person (the cut-out's transparent margins need no pixels).
+    const bounds = sources.sticker.opaqueBounds();
+    if (!bounds) return;
+    const area = {
+      left: bounds.left * size.width,
+      top: bounds.top * size.height,
+      width: bounds.width * size.width,
+      height: bounds.height * size.height,
+    };
+    const covered = coveredArea(placement, area, { width, height });
     if (!covered) return;
     const options = {
       width: covered.width,

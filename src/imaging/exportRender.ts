@@ -66,12 +66,21 @@ export function placementTransform(layer: Omit<ExportLayerInput, "sources">, out
 
 /** Whole output pixels covered by the layer's picture under `transform`, or null when none. */
 export function coveredPixels(transform: Transform2D, size: Size, output: Size): Rect | null {
+  return coveredArea(transform, { left: 0, top: 0, width: size.width, height: size.height }, output);
+}
+
+/** Whole output pixels covered by a rectangle of the picture's logical units under `transform`. */
+export function coveredArea(transform: Transform2D, area: Rect, output: Size): Rect | null {
   const [a, b, c, d, e, f] = transform;
+  const x0 = area.left;
+  const y0 = area.top;
+  const x1 = area.left + area.width;
+  const y1 = area.top + area.height;
   const corners = [
-    [0, 0],
-    [size.width, 0],
-    [0, size.height],
-    [size.width, size.height],
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
   ].map(([x = 0, y = 0]) => [a * x + c * y + e, b * x + d * y + f] as const);
   const left = Math.max(0, Math.floor(Math.min(...corners.map(([x]) => x))));
   const top = Math.max(0, Math.floor(Math.min(...corners.map(([, y]) => y))));
