@@ -219,6 +219,8 @@ function paintSurface(
     return;
   }
   context.clearRect(0, 0, width, height);
+  // Drawn all over: a double exposure after this clears everything again.
+  surface.drawn = null;
   const key = JSON.stringify([layer.sticker, size, ratio, layer.brightness, layer.saturation]);
   let picture = surface.copy?.key === key ? surface.copy.canvas : null;
   if (!picture) {
