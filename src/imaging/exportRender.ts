@@ -195,17 +195,23 @@ export class LayerRasterStore {
     let canvas = plain.canvas;
     if (filters.some((matrix) => !DefalutMatrix.isIdentity(matrix))) {
       // The colours as a filter over the plain raster's pixels, read once: the cut-out is not
-      // resampled again, nor its pixels read back again.
-      plain.pixels ??= readPixels(plain.canvas);
-      const pixels = new ImageData(new Uint8ClampedArray(plain.pixels.data), width, height);
+      // resampled again, nor its pixels read back again. Only the part where the cut-out is not
+      // transparent is filtered; the rest of the raster stays clear.
+      plain.pixels ??= readPixels(plain.canvas, opaqueRegion(sources.sticker, width, height));
+      const { region, data } = plain.pixels;
+      if (kept.filteredPixels?.width !== region.width || kept.filteredPixels.height !== region.height) {
+        kept.filteredPixels = new ImageData(region.width, region.height);
+      }
+      const pixels = kept.filteredPixels;
+      pixels.data.set(data.data);
       applyColorMatrices(pixels.data, filters, { skipTransparent: true });
-      canvas =
-        kept.filtered?.canvas.width === width && kept.filtered.canvas.height === height
-          ? kept.filtered.canvas
-          : new OffscreenCanvas(width, height);
+      if (kept.filteredCanvas?.width !== width || kept.filteredCanvas.height !== height) {
+        kept.filteredCanvas = new OffscreenCanvas(width, height);
+      }
+      canvas = kept.filteredCanvas;
       const context = canvas.getContext("2d");
       if (!context) throw new Error("No 2D drawing context");
-      context.putImageData(pixels, 0, 0);
+      context.putImageData(pixels, region.left, region.top);
     }
     kept.filtered = { key, canvas };
     return canvas;
@@ -216,16 +222,33 @@ export class LayerRasterStore {
   }
 }
 
-function readPixels(canvas: OffscreenCanvas): ImageData {
+/** The pixels of a raster of the cut-out that can be other than clear. */
+function opaqueRegion(sticker: SourceImage, width: number, height: number): Rect {
+  const bounds = sticker.opaqueBounds() ?? { left: 0, top: 0, width: 0, height: 0 };
+  const left = Math.max(0, Math.floor(bounds.left * width));
+  const top = Math.max(0, Math.floor(bounds.top * height));
+  const right = Math.min(width, Math.ceil((bounds.left + bounds.width) * width));
+  const bottom = Math.min(height, Math.ceil((bounds.top + bounds.height) * height));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+function readPixels(canvas: OffscreenCanvas, region: Rect) {
   const context = canvas.getContext("2d");
   if (!context) throw new Error("No 2D drawing context");
-  return context.getImageData(0, 0, canvas.width, canvas.height);
+  return { region, data: context.getImageData(region.left, region.top, region.width, region.height) };
 }
 
 interface KeptRasters {
   readonly source: SourceImage;
-  plain: { readonly key: string; readonly canvas: OffscreenCanvas; pixels: ImageData | null } | null;
+  plain: {
+    readonly key: string;
+    readonly canvas: OffscreenCanvas;
+    pixels: { readonly region: Rect; readonly data: ImageData } | null;
+  } | null;
   filtered: { readonly key: string; readonly canvas: OffscreenCanvas } | null;
+  /** Where filtered pixels are made, kept for the next change of colours. */
+  filteredPixels?: ImageData;
+  filteredCanvas?: OffscreenCanvas;
 }
 
 /**

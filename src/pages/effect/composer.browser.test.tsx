@@ -237,6 +237,38 @@ it("keeps a normal layer's export pixels through a drag and a colour change: the
   expect(compare(await pixels(afterDrag), await pixels(afterColours), 0).mismatched).toBeGreaterThan(0.01);
 });
 
+it("switches between a normal and a double-exposure template both ways, on screen as in the picture", async () => {
+  const { state, provider, sticker } = await compose({ foreground: null });
+  sticker.offset = { dx: 60, dy: 40 };
+  sticker.rotate = 0.3;
+  provider.update();
+  await settle();
+  const template = async (type: number, foreground: ImageBitmap) => {
+    const bean = new MainBean();
+    bean.guid = `switch-${type}`;
+    const user = new UserBean();
+    user.type = type;
+    user.backImage = await backgroundPicture();
+    user.fontImage = foreground;
+    bean.userBean = user;
+    return bean;
+  };
+  const double = await template(1, await stripesPicture());
+  const framed = await template(0, await framePicture());
+  for (const bean of [double, framed, double]) {
+    act(() => state.changeSelectItem(bean));
+    // The person moves a little after each switch, as a user would try it on.
+    sticker.offset = { dx: sticker.offset.dx - 25, dy: sticker.offset.dy - 15 };
+    provider.update();
+    await settle();
+    const shown = await screen();
+    const { onScreenScale } = await save();
+    const diff = compare(shown, onScreenScale);
+    expect(diff.mismatched).toBeLessThan(0.01);
+    expect(sticker.rotate).toBe(0.3);
+  }
+});
+
 describe("foreground", () => {
   it("is drawn on top for a framed template", async () => {
     await compose();
