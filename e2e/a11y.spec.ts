@@ -1,10 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { openHome } from "./support/app.ts";
+import { CATALOGUE, holdCatalogue, openHome, startOffline } from "./support/app.ts";
 import { seriousViolations, smallTargets, type AxeFinding } from "./support/axe.ts";
-import { PHOTO, serveCutOut, TEMPLATE } from "./support/composer.ts";
+import { PHOTO, pickForTemplate, serveCutOut, TEMPLATE } from "./support/composer.ts";
 
-const CATALOGUE = "**/OpsServ/ops/getSource.do*";
 const SHOTS = process.env.A11Y_SHOTS;
 
 const LANGUAGES = [
@@ -76,12 +75,7 @@ for (const language of LANGUAGES) {
           get: () => ({ isActive: false, hasBeenActive: true }),
         });
       });
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(CATALOGUE, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdCatalogue(page);
       let releaseZip!: () => void;
       const zipHeld = new Promise<void>((r) => (releaseZip = r));
       await page.route("**/content/packages/*.zip", async (route) => {
@@ -154,11 +148,7 @@ for (const language of LANGUAGES) {
 
     test("the failure screens pass axe-core", async ({ page }) => {
       const audit = new Audit(page, language.locale);
-      await page.addInitScript(() => {
-        const w = window as unknown as { offline: boolean };
-        w.offline = true;
-        Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => !w.offline });
-      });
+      await startOffline(page);
       await page.route(CATALOGUE, (route) => route.abort("internetdisconnected"));
       await openHome(page);
       await expect(page.getByTestId("home-empty")).toBeVisible();
@@ -189,15 +179,7 @@ for (const language of LANGUAGES) {
         },
       );
       await openHome(page);
-      const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
-      await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).tap();
-      const sheet = page.locator(".pick-sheet__go");
-      const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
-      if (picked) await picked.setFiles(PHOTO);
-      else {
-        await sheet.tap();
-        await (await chooser).setFiles(PHOTO);
-      }
+      await pickForTemplate(page);
       await expect(page.locator('[data-route="seg-image"]')).toBeVisible({ timeout: 30_000 });
       await audit.check("analysing-dialog");
       answer();

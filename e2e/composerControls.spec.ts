@@ -1,31 +1,14 @@
-import { expect, test, type Page } from "@playwright/test";
-import { openHome } from "./support/app.ts";
-import { GUIDE_FLAG, openComposer, serveCutOut } from "./support/composer.ts";
+import { expect, test } from "@playwright/test";
+import { openComposerReady, placement } from "./support/composer.ts";
 
 test.describe.configure({ timeout: 120_000 });
-
-type Placement = { dx: number; dy: number; scale: number; rotate: number };
-
-/** What the person's layer was last painted with, once the paints have settled. */
-async function placement(page: Page): Promise<Placement> {
-  await page.waitForTimeout(250);
-  return JSON.parse(
-    (await page.getByTestId("sticker").getAttribute("data-placement")) ?? "null",
-  ) as Placement;
-}
 
 test.use({ locale: "zh-CN" });
 
 test("without gestures: taps, keys and the wheel move, zoom and turn the person; Save is 55 × 36", async ({
   page,
 }) => {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
-    GUIDE_FLAG,
-  );
-  await serveCutOut(page);
-  await openHome(page);
-  await openComposer(page);
+  await openComposerReady(page);
 
   const save = page.locator(".effect-page .action-button");
   const saveBox = (await save.boundingBox())!;

@@ -1,16 +1,9 @@
 import { expect, test } from "@playwright/test";
-import { cellGuids, openHome } from "./support/app.ts";
+import { CATALOGUE, cellGuids, holdCatalogue, openHome, startOffline } from "./support/app.ts";
 import { swipe } from "./support/touch.ts";
 
-const CATALOGUE = "**/OpsServ/ops/getSource.do*";
-
 test("shows the loading view, then the tabs; swiping the pages moves the strip", async ({ page }) => {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(CATALOGUE, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdCatalogue(page);
   await openHome(page);
   await expect(page.getByTestId("home-loading")).toHaveText("Loading Data ...");
   release();
@@ -105,12 +98,7 @@ test("a sideways swipe pages whatever its drift; only a clearly downward pull re
 test("a tab tapped as soon as the strip appears takes the highlight; the grid fills the row, marks flush in the corner", async ({
   page,
 }) => {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(CATALOGUE, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdCatalogue(page);
   await openHome(page);
   // The third tab is clicked in the first frame after the strip appears, well within its first 200 ms.
   const clickedAfter = page.evaluate(
@@ -227,11 +215,7 @@ test("pulling down reorders the All page and does nothing on a group page", asyn
 
 test("offline start shows the empty view; a tap retries once the network is back", async ({ page }) => {
   // The device reports no network and the catalogue server cannot be reached.
-  await page.addInitScript(() => {
-    const w = window as unknown as { offline: boolean };
-    w.offline = true;
-    Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => !w.offline });
-  });
+  await startOffline(page);
   await page.route(CATALOGUE, (route) => route.abort("internetdisconnected"));
   await openHome(page);
   const empty = page.getByTestId("home-empty");

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
-import { linePath, touchPaths, type Point } from "./support/touch.ts";
+import { humanDrag, linePath, touchPaths, type Point } from "./support/touch.ts";
 
 const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
 const PHOTO_SIZE = "600x400";
@@ -136,7 +136,7 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   // Move the person somewhere else first: the refinement must keep that.
   const area = (await page.getByTestId("effects-container").boundingBox())!;
   const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
-  await touchPaths(cdp, [linePath(centre, { x: centre.x + 30, y: centre.y - 25 })]);
+  await humanDrag(cdp, centre, { x: centre.x + 30, y: centre.y - 25 });
   const placed = await placement(page);
   const composed = await shot(page.getByTestId("effects-container"));
 

@@ -1,15 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { TEMPLATE_GROUPS } from "../server/templateSet/designs.ts";
-import { openHome } from "./support/app.ts";
-import {
-  GUIDE_FLAG,
-  mismatch,
-  openComposer,
-  screenOfArea,
-  serveCutOut,
-  TEMPLATE,
-} from "./support/composer.ts";
+import { mismatch, openComposerReady, screenOfArea, TEMPLATE } from "./support/composer.ts";
 import { endOf, humanDrag, humanPath, humanTiming, touchPaths, type Point } from "./support/touch.ts";
 
 test.describe.configure({ timeout: 180_000 });
@@ -23,16 +15,6 @@ const stripCell = (page: Page, guid: string) =>
   strip(page).locator(`.effect-select-cell[data-guid="${guid}"]`);
 const highlightedTitle = (page: Page) =>
   switcher(page).locator('.tab-item[data-selected="true"]').textContent();
-
-async function openComposerReady(page: Page): Promise<void> {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
-    GUIDE_FLAG,
-  );
-  await serveCutOut(page);
-  await openHome(page);
-  await openComposer(page);
-}
 
 /** Where the sticker was last painted, once the paints after a gesture have settled. */
 async function placement(page: Page): Promise<{ dx: number; dy: number; scale: number; rotate: number }> {

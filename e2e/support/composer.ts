@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { expect, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { encodePng } from "../../test/support/png.ts";
+import { openHome } from "./app.ts";
 
 export const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 export const TEMPLATE = "plm-polaroid";
@@ -42,8 +43,8 @@ export async function serveCutOut(page: Page): Promise<void> {
   );
 }
 
-/** Taps the template, picks the photo and waits for the composer. */
-export async function openComposer(page: Page, { painted = true, template = TEMPLATE } = {}): Promise<void> {
+/** Taps the template on the home page and picks the photo for it. */
+export async function pickForTemplate(page: Page, template = TEMPLATE): Promise<void> {
   const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
   await page.locator(`[data-page-key="All"] .template-cell[data-guid="${template}"]`).tap();
   // After a download the browser wants a fresh tap before it opens the file chooser.
@@ -54,6 +55,11 @@ export async function openComposer(page: Page, { painted = true, template = TEMP
     await sheet.tap();
     await (await chooser).setFiles(PHOTO);
   }
+}
+
+/** Taps the template, picks the photo and waits for the composer. */
+export async function openComposer(page: Page, { painted = true, template = TEMPLATE } = {}): Promise<void> {
+  await pickForTemplate(page, template);
   await expect(page.getByTestId("effect-page")).toBeVisible({ timeout: 60_000 });
   if (painted) await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true");
 }
@@ -105,4 +111,25 @@ export function mismatch(page: Page, screen: Buffer, saved: Buffer): Promise<num
     },
     [screen.toString("base64"), saved.toString("base64")] as const,
   );
+}
+
+export type Placement = { dx: number; dy: number; scale: number; rotate: number };
+
+/** What the person's layer was last painted with, once the paints after a change have settled. */
+export async function placement(page: Page): Promise<Placement> {
+  await page.waitForTimeout(250);
+  return JSON.parse(
+    (await page.getByTestId("sticker").getAttribute("data-placement")) ?? "null",
+  ) as Placement;
+}
+
+/** A returning user whose composer guide is done, at home, with the cut-out served; then the composer. */
+export async function openComposerReady(page: Page): Promise<void> {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
+    GUIDE_FLAG,
+  );
+  await serveCutOut(page);
+  await openHome(page);
+  await openComposer(page);
 }

@@ -79,3 +79,19 @@ it("closes a dialog on a barrier tap only when the barrier dismisses", async () 
   await act(async () => barrier()!.click());
   expect(barrier()).toBeNull();
 });
+
+it("moves the focus into a dialog or page as it opens, and back to the opener as it closes", async () => {
+  const { nav, history, q } = await mount();
+  q("root").focus();
+  await act(async () => void nav.showDialog(() => <Counter label="dialog" />, { label: "Downloading..." }));
+  const dialog = container.querySelector<HTMLElement>("[role=dialog]")!;
+  expect(dialog.getAttribute("aria-label")).toBe("Downloading...");
+  expect(dialog.contains(document.activeElement)).toBe(true);
+  await act(async () => history.back());
+  expect(document.activeElement).toBe(q("root"));
+
+  await act(async () => void nav.push(() => <Counter label="page" />));
+  expect(q("page").closest(".nav-page")!.contains(document.activeElement)).toBe(true);
+  await act(async () => history.back());
+  expect(document.activeElement).toBe(q("root"));
+});

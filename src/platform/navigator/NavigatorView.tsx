@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
 import { useListenable } from "../useListenable.ts";
 import type { NavigatorState, Route } from "./NavigatorState.ts";
 import "./navigator.css";
@@ -44,9 +44,9 @@ export function NavigatorView({ navigator, children }: Props) {
         return (
           <RouteContext.Provider key={route.id} value={route}>
             {route.kind === "page" ? (
-              <div className="nav-layer nav-page" hidden={hidden} inert={covered} data-route={route.name}>
+              <RouteLayer className="nav-layer nav-page" hidden={hidden} inert={covered} name={route.name}>
                 {route.build()}
-              </div>
+              </RouteLayer>
             ) : (
               <div className="nav-layer nav-dialog" hidden={hidden} inert={covered} data-route={route.name}>
                 <div
@@ -57,14 +57,55 @@ export function NavigatorView({ navigator, children }: Props) {
                     if (route.barrierDismissible) navigator.removeRoute(route.id);
                   }}
                 />
-                <div className="nav-dialog-body" role="dialog" aria-modal="true" aria-label={route.label}>
+                <RouteLayer
+                  className="nav-dialog-body"
+                  role="dialog"
+                  aria-modal="true"
+                  aria-label={route.label}
+                >
                   {route.build()}
-                </div>
+                </RouteLayer>
               </div>
             )}
           </RouteContext.Provider>
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+interface LayerProps {
+  className: string;
+  children: ReactNode;
+  hidden?: boolean;
+  inert?: boolean;
+  name?: string;
+  role?: string;
+  "aria-modal"?: "true";
+  "aria-label"?: string | undefined;
+}
+
+/**
+ * A route's own layer. It takes the focus when it opens (the control that opened it turns inert
+ * below it, and a keyboard or screen-reader user would be left nowhere) and hands it back to that
+ * control when it closes.
+ */
+function RouteLayer({ children, name, ...props }: LayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected && !before.closest("[inert]") && !element.isConnected) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+  return (
+    <div ref={layer} tabIndex={-1} data-route={name} {...props}>
+      {children}
+    </div>
   );
 }
