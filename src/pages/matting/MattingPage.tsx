@@ -88,7 +88,11 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
     );
   }, [state, navigator, loc]);
 
-  useEffect(() => () => state.dispose(), [state]);
+  // A cut-out that finishes after the page has gone (back during Next) is dropped.
+  useEffect(() => {
+    state.setShown(true);
+    return () => state.setShown(false);
+  }, [state]);
 
   // The mask's canvas is made here, not by React: it is handed to the painter's worker once.
   useEffect(() => {
@@ -198,12 +202,17 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
     setBusy(true);
     state.cutOut(photo).then(
       (image) => {
+        if (!state.shown) {
+          image.close();
+          return;
+        }
         Log.d("MattingPage", `cut-out ${image.width}x${image.height}`);
         onMattingImageChanged?.(image);
         if (route) navigator.removeRoute(route.id);
       },
       (error: unknown) => {
         Log.d("MattingPage", `cut-out failed: ${String(error)}`);
+        if (!state.shown) return;
         setBusy(false);
         showToast(loc.stringMattingFail);
       },
@@ -328,6 +337,12 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
           })}
         </div>
       </div>
+      {busy ? (
+        <div className="matting-page__busy" role="status" data-testid="matting-busy">
+          <AssetImage name="images/loading.png" className="matting-page__spinner" />
+          <span style={{ color: "#fff", fontSize: ThemeInfo.fontSize14 }}>{loc.stringLoading}</span>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -61,6 +61,8 @@ export class MattingPageState extends ChangeNotifier {
   startOffset: Offset = ZERO;
   startFocalPoint: Point | null = null;
   firstZoom = true;
+  /** Whether the page is on screen; a cut-out finished after it left is dropped. */
+  shown = false;
   /** The drawing box's size in logical pixels, from the last layout. */
   box = { width: 0, height: 0 };
 
@@ -94,6 +96,10 @@ export class MattingPageState extends ChangeNotifier {
 
   get offset(): Offset {
     return this.view.offset;
+  }
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
   }
 
   // Pointers over the drawing area, in the untransformed box's coordinates.
