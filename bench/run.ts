@@ -105,7 +105,7 @@ async function downloadUnpack(page: Page, origin: string): Promise<boolean> {
   line("raw fetch piped to storage", local.rawPiped);
   line("fetch in a worker, one sync-handle file", local.syncOne);
   line("fetch in a worker, two sync-handle files", local.syncTwo);
-  line("download + unpack + check", local.downloadAndUnpack);
+  line("download + unpack + package check", local.downloadAndUnpack);
   const floor = median(local.syncTwo) / median(local.rawPiped);
   console.log(`  (floor of writing the bytes twice: ${floor.toFixed(2)} of the raw fetch)`);
   return verdict("download-unpack", median(local.downloadAndUnpack) / median(local.rawPiped), 1.3);

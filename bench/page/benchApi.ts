@@ -9,7 +9,7 @@ export interface DownloadUnpackResult {
   readonly bytes: number;
   /** The body piped straight into a file of the private file system: the floor. */
   readonly rawPiped: number[];
-  /** The app's download: into the package store, unpacked, checked and put in place. */
+  /** The app's download: into the package store, unpacked, its layout checked and put in place. */
   readonly downloadAndUnpack: number[];
   /** The body written from a worker through a sync access handle: one file, and two at once. */
   readonly syncOne: number[];

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useHomeControlInstance } from "../app/homeScope.tsx";
-import type { MainBean } from "../catalogue/records.ts";
+import { UserBean, type MainBean } from "../catalogue/records.ts";
+import { DownloadManager, type PackageRecord } from "../templates/DownloadManager.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
 import { keepStoredData } from "../platform/persistentStorage.ts";
@@ -22,6 +23,20 @@ export interface DownloadOutcome {
 
 /** ok, the package size in bytes (0 when nothing was downloaded), and the template. */
 export type DownloadCallback = (ok: boolean, total: number, named: DownloadOutcome) => void;
+
+/** Hands the pictures the check decoded to the template's record, so they are not decoded again. */
+function attachPictures(bean: MainBean, checked: PackageRecord): void {
+  const user = bean.userBean ?? new UserBean();
+  user.guid = bean.guid;
+  user.type = checked.type;
+  user.backPath = checked.backPath;
+  user.backImage = checked.backImage;
+  if (checked.fontPath !== null) {
+    user.fontPath = checked.fontPath;
+    user.fontImage = checked.fontImage;
+  }
+  bean.userBean = user;
+}
 
 interface Props {
   bean: MainBean;
@@ -60,6 +75,8 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
         if (connected) {
           attempted = true;
           ok = await progress.loadZip(bean.guid ?? "", bean.source ?? "");
+          // Its pictures decode, or it is removed as damaged; either way before it is recorded.
+          if (ok) attachPictures(bean, await DownloadManager.readNewPackage(bean.guid ?? ""));
         }
       } catch (error) {
         Log.d("DownloadDialog", `download failed: ${String(error)}`);

@@ -4,7 +4,7 @@ import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
 import { DownloadManager, type PackageRecord } from "./DownloadManager.ts";
 import type { PackageServerMode } from "./testing/packageServers.globalSetup.ts";
-import { PackageTooLargeError } from "./zipEntries.ts";
+import { PackageDamagedError, PackageTooLargeError } from "./zipEntries.ts";
 
 const servers = inject("packageServers");
 if (!servers) throw new Error("The package servers did not start: the browser project needs its globalSetup");
@@ -108,6 +108,55 @@ describe("downloadZip against the real server", () => {
     );
     expect(await fs().exists(`/documents/unzip/${guid}`)).toBe(false);
     expect(await fs().list("/documents/zip")).toEqual([]);
+  });
+});
+
+describe("readNewPackage, the check before a package is recorded", () => {
+  const GUID = "fresh";
+  const DIR = `/documents/unzip/${GUID}`;
+  let png: Uint8Array;
+  beforeEach(async () => {
+    const canvas = new OffscreenCanvas(4, 4);
+    canvas.getContext("2d")?.fillRect(0, 0, 2, 2);
+    png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+  });
+  const unpacked = async (config: string, files: Record<string, Uint8Array>) => {
+    await fs().writeFile(`/documents/zip/${GUID}.zip`, new Uint8Array(10));
+    await fs().writeFile(`${DIR}/config.json`, new TextEncoder().encode(config));
+    for (const [name, bytes] of Object.entries(files)) await fs().writeFile(`${DIR}/${name}`, bytes);
+  };
+  const notPicture = new TextEncoder().encode("<html>not a picture</html>");
+
+  it("answers the configuration with both pictures decoded", async () => {
+    await unpacked('{"back":"b.png","font":"f.png","type":1}', { "b.png": png, "f.png": png });
+    const checked = await DownloadManager.readNewPackage(GUID);
+    expect(checked).toMatchObject({ guid: GUID, type: 1, backPath: "b.png", fontPath: "f.png" });
+    expect([checked.backImage?.width, checked.fontImage?.width]).toEqual([4, 4]);
+  });
+
+  it.each<[string, string, Record<string, Uint8Array>]>([
+    ["a background that is no picture", '{"back":"b.png"}', { "b.png": notPicture }],
+    ["a foreground that is no picture", '{"back":"b.png","font":"f.png"}', { "f.png": notPicture }],
+    ["a configuration that says nothing", "{}", {}],
+  ])("removes a package with %s and refuses it as damaged", async (_name, config, files) => {
+    await unpacked(config, { "b.png": png, ...files });
+    await expect(DownloadManager.readNewPackage(GUID)).rejects.toBeInstanceOf(PackageDamagedError);
+    expect(await fs().exists(`/documents/zip/${GUID}.zip`)).toBe(false);
+    expect(await fs().exists(DIR)).toBe(false);
+  });
+
+  it("does not decode again what the record holds for the same names", async () => {
+    await unpacked('{"back":"b.png","font":"f.png"}', { "b.png": png, "f.png": png });
+    const checked = await DownloadManager.readNewPackage(GUID);
+    const again = { ...checked };
+    expect(await DownloadManager.getUnZipConfigJsonPath(again)).toBe(true);
+    expect(again.backImage).toBe(checked.backImage);
+    expect(again.fontImage).toBe(checked.fontImage);
+    // A record without them decodes afresh.
+    const fresh = { ...checked, backImage: null, fontImage: null };
+    expect(await DownloadManager.getUnZipConfigJsonPath(fresh)).toBe(true);
+    expect(fresh.backImage).not.toBe(checked.backImage);
+    expect(fresh.backImage?.width).toBe(4);
   });
 });
 

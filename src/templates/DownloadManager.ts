@@ -5,6 +5,7 @@ import { downloadToFile, DownloadError, isDownloadSuccess } from "../platform/ht
 import { PathUtil } from "../storage/PathUtil.ts";
 import { runPackage } from "./packageClient.ts";
 import { parsePackageConfig, PackageConfigError } from "./packageConfig.ts";
+import { PackageDamagedError } from "./zipEntries.ts";
 
 export { PackageConfigError } from "./packageConfig.ts";
 
@@ -144,14 +145,54 @@ export class DownloadManager {
     const config = parsePackageConfig(text);
     if (config === null) return false;
     bean.type = config.type;
+    // A picture the record already holds for the same name was decoded by the download's check.
     if (config.font) {
+      if (!(bean.fontPath === config.font && bean.fontImage)) {
+        bean.fontImage = await ImageProcess.imageForFile(`${dir}/${config.font}`);
+      }
       bean.fontPath = config.font;
-      bean.fontImage = await ImageProcess.imageForFile(`${dir}/${config.font}`);
     }
     if (!config.back) throw new PackageConfigError('config.json names no "back" picture');
+    if (!(bean.backPath === config.back && bean.backImage)) {
+      bean.backImage = await ImageProcess.imageForFile(`${dir}/${config.back}`);
+    }
     bean.backPath = config.back;
-    bean.backImage = await ImageProcess.imageForFile(`${dir}/${config.back}`);
     return true;
+  }
+
+  /**
+   * The last check of a package just downloaded: its configuration and pictures read into a new
+   * record, which is answered. A package whose pictures do not decode is removed and refused as
+   * damaged, so that it is never recorded.
+   */
+  static async readNewPackage(guid: string): Promise<PackageRecord> {
+    const record: PackageRecord = {
+      guid,
+      type: null,
+      fontPath: null,
+      backPath: null,
+      fontImage: null,
+      backImage: null,
+    };
+    let read: boolean;
+    try {
+      read = await DownloadManager.getUnZipConfigJsonPath(record);
+    } catch (error) {
+      await DownloadManager.removePackage(guid);
+      throw new PackageDamagedError(error instanceof Error ? error.message : String(error));
+    }
+    if (!read) {
+      await DownloadManager.removePackage(guid);
+      throw new PackageDamagedError("config.json says nothing");
+    }
+    return record;
+  }
+
+  /** Removes a template's package file and unpack folder. */
+  static async removePackage(guid: string): Promise<void> {
+    const fs = fileSystem();
+    await fs.delete(await DownloadManager.getZipPath(guid));
+    await fs.delete(`${await PathUtil.getUnZipPath()}/${guid}`);
   }
 }
 

@@ -79,9 +79,7 @@ export async function runPackage(
   if (!inWorker || typeof Worker === "undefined") {
     // Loaded only here: the unzip code stays out of the main thread's first load.
     const { runPackageJob } = await import("./packageJob.ts");
-    return runPackageJob(job, fileSystemStorage(fileSystem()), onProgress, async (picture) => {
-      (await createImageBitmap(picture)).close();
-    });
+    return runPackageJob(job, fileSystemStorage(fileSystem()), onProgress);
   }
   const target = packageWorker();
   return new Promise((resolve, reject) => {

@@ -126,7 +126,6 @@ describe("unpacking while the package arrives", () => {
 });
 
 describe("a package that is checked before it counts", () => {
-  const notPicture = strToU8("<html>not a picture</html>");
   it.each<[string, Uint8Array]>([
     ["no config.json", zipSync({ "back.png": png })],
     ["a config.json that is no JSON", templateZip("{back:", { "back.png": png })],
@@ -135,11 +134,6 @@ describe("a package that is checked before it counts", () => {
     ["a back outside the package", templateZip('{"back":"../zip/other.zip"}', { "back.png": png })],
     ["a back that is missing", templateZip('{"back":"none.png"}', { "back.png": png })],
     ["a font that is missing", templateZip('{"back":"back.png","font":"f.png"}', { "back.png": png })],
-    ["a back that is no picture", templateZip('{"back":"back.png"}', { "back.png": notPicture })],
-    [
-      "a font that is no picture",
-      templateZip('{"back":"back.png","font":"f.png"}', { "back.png": png, "f.png": notPicture }),
-    ],
     ["a numeric type text", templateZip('{"back":"back.png","type":"1"}', { "back.png": png })],
   ])("refuses a package with %s as damaged, keeping nothing", async (_name, zip) => {
     serve(zip);
@@ -218,7 +212,6 @@ describe("full storage", () => {
         },
       },
       () => undefined,
-      async () => undefined,
     );
     await expect(job).rejects.toBe(full);
     await expectNothingLeft();

@@ -52,9 +52,6 @@ export interface JobStorage {
   openSink(path: string): Promise<Sink>;
 }
 
-/** Throws when the picture cannot be decoded. */
-export type PictureCheck = (picture: Blob) => Promise<void>;
-
 /** Writes wait once this much is queued: storage slower than the network must not fill the memory. */
 const MAX_QUEUED_BYTES = 16 << 20;
 const PROGRESS_STEP_BYTES = 256 << 10;
@@ -82,10 +79,9 @@ export async function runPackageJob(
   job: PackageJob,
   storage: JobStorage,
   onProgress: (received: number, total: number) => void,
-  checkPicture: PictureCheck,
 ): Promise<PackageJobResult> {
   const { fs } = storage;
-  const run = new JobRun(job, storage, checkPicture);
+  const run = new JobRun(job, storage);
   try {
     return await run.go(onProgress);
   } finally {
@@ -106,7 +102,6 @@ class JobRun {
   private configPieces: Uint8Array[] | null = null;
   private config: PackageConfig | null = null;
   private configRead = false;
-  private readonly decodes = new Map<string, Promise<void>>();
   private opening: Promise<void> = Promise.resolve();
   /** Tasks started or queued that have not finished. */
   private waiting = 0;
@@ -115,7 +110,6 @@ class JobRun {
   constructor(
     private readonly job: PackageJob,
     private readonly storage: JobStorage,
-    private readonly checkPicture: PictureCheck,
   ) {
     this.unzip.register(UnzipInflate);
     this.zipStaged = `${job.workDir}/package.zip`;
@@ -221,7 +215,6 @@ class JobRun {
     await this.writes;
     for (const sink of this.sinks) await sink.abort().catch(() => undefined);
     this.sinks.clear();
-    await Promise.allSettled(this.decodes.values());
   }
 
   private onFile(file: UnzipFile): void {
@@ -275,7 +268,6 @@ class JobRun {
           await done.close();
           entry.closed = true;
           if (isConfig) this.readConfig();
-          this.startDecodes();
         });
       }
     };
@@ -298,27 +290,6 @@ class JobRun {
     }
   }
 
-  /** Decodes each named picture as soon as both the configuration and the picture are written. */
-  private startDecodes(): void {
-    const config = this.config;
-    if (!config || this.failure) return;
-    for (const name of [config.back, config.font]) {
-      if (name === null || this.decodes.has(name)) continue;
-      const steps = safeEntrySteps(name)?.join("/");
-      const entry = this.entries.find((candidate) => candidate.kind === "file" && candidate.name === steps);
-      if (!entry?.closed || entry.staged === null) continue;
-      const staged = entry.staged;
-      const decode = this.storage.fs
-        .readBlob(staged)
-        .then((blob) => this.checkPicture(blob))
-        .catch(() => {
-          throw new PackageDamagedError(`the picture ${name} cannot be decoded`);
-        });
-      decode.catch(() => undefined);
-      this.decodes.set(name, decode);
-    }
-  }
-
   private async checkDirectory(): Promise<void> {
     const blob = await this.storage.fs.readBlob(this.zipStaged);
     const { entries: listed } = await readZipDirectory(
@@ -334,7 +305,10 @@ class JobRun {
     }
   }
 
-  /** A template needs a readable configuration that names a background, and pictures that decode. */
+  /**
+   * A template needs a readable configuration that names a background, and the pictures it names
+   * in the package. Whether they decode is seen when they are read into the record.
+   */
   private async checkContents(): Promise<void> {
     if (!this.configRead) throw new PackageDamagedError("it holds no config.json");
     const config = this.config;
@@ -347,8 +321,6 @@ class JobRun {
         throw new PackageDamagedError(`the picture ${name} is not in the package`);
       }
     }
-    this.startDecodes();
-    for (const decode of this.decodes.values()) await decode;
   }
 
   /** Puts the entries in place (same-named files replaced, others kept), then the package file. */

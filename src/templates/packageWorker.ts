@@ -15,11 +15,6 @@ const scope = self as unknown as {
 const fs = opfsFileSystem();
 setFileSystem(fs);
 
-async function decodes(picture: Blob): Promise<void> {
-  const bitmap = await createImageBitmap(picture);
-  bitmap.close();
-}
-
 function errorData(error: unknown): PackageErrorData {
   if (error instanceof PackageTooManyEntriesError) {
     return { name: error.name, message: error.message, numbers: [error.entryCount, error.maxEntries] };
@@ -33,11 +28,8 @@ function errorData(error: unknown): PackageErrorData {
 
 scope.onmessage = (event) => {
   const { id, job } = event.data;
-  runPackageJob(
-    job,
-    opfsJobStorage(fs),
-    (received, total) => scope.postMessage({ id, type: "progress", received, total }),
-    decodes,
+  runPackageJob(job, opfsJobStorage(fs), (received, total) =>
+    scope.postMessage({ id, type: "progress", received, total }),
   ).then(
     (result) => scope.postMessage({ id, type: "done", result }),
     (error: unknown) => scope.postMessage({ id, type: "error", error: errorData(error) }),
