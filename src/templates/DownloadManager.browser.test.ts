@@ -153,7 +153,7 @@ describe("readNewPackage, the check before a package is recorded", () => {
     expect(again.backImage).toBe(checked.backImage);
     expect(again.fontImage).toBe(checked.fontImage);
     // A record without them decodes afresh.
-    const fresh = { ...checked, backImage: null, fontImage: null };
+    const fresh: PackageRecord = { ...checked, backImage: null, fontImage: null };
     expect(await DownloadManager.getUnZipConfigJsonPath(fresh)).toBe(true);
     expect(fresh.backImage).not.toBe(checked.backImage);
     expect(fresh.backImage?.width).toBe(4);
