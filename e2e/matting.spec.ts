@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
+import { seriousViolations, smallTargets } from "./support/axe.ts";
+import { placement } from "./support/composer.ts";
 import { humanDrag, linePath, touchPaths, type Point } from "./support/touch.ts";
 
 const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
@@ -74,15 +76,6 @@ function reddening(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<n
   );
 }
 
-type Placement = { dx: number; dy: number; scale: number; rotate: number };
-
-async function placement(page: Page): Promise<Placement> {
-  await page.waitForTimeout(300);
-  return JSON.parse(
-    (await page.getByTestId("sticker").getAttribute("data-placement")) ?? "null",
-  ) as Placement;
-}
-
 async function closeEffectGuide(page: Page): Promise<void> {
   const guide = page.getByTestId("effect-guide");
   await expect(guide).toBeVisible();
@@ -112,6 +105,7 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   expect(await page.evaluate((key) => localStorage.getItem(key), MATTING_FLAG)).toBe(
     JSON.stringify({ type: "int", value: 1 }),
   );
+  expect(await seriousViolations(page)).toEqual([]);
   await guide.getByRole("button", { name: "Oh,I See" }).tap();
   await expect(guide).toHaveCount(0);
   const bare = await shot(page.getByTestId("matting-box"));
@@ -121,6 +115,8 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   const box = (await page.getByTestId("matting-box").boundingBox())!;
   const y = box.y + box.height / 2;
   await touchPaths(cdp, [drawnPath({ x: box.x + 40, y }, { x: box.x + box.width - 40, y })]);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
   await page.waitForTimeout(300);
   await page.getByRole("button", { name: "Next" }).tap();
