@@ -142,6 +142,7 @@ const OWN_RUNNERS: Record<string, string> = {
   gesture: "./gesture.ts",
   server: "./server.ts",
   matting: "./matting.ts",
+  "first-load": "./firstLoad.ts",
 };
 
 async function main(): Promise<void> {

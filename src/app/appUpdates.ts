@@ -92,8 +92,10 @@ export function watchServiceWorker(updates: AppUpdates, options: ServiceWorkerOp
     });
   };
 
-  void container
-    .register(options.scriptUrl ?? "/sw.js", { scope: "/" })
+  // After the first screen's files: the worker's first install fetches the whole app, which must
+  // not compete with them on a slow network.
+  void whenLoaded()
+    .then(() => container.register(options.scriptUrl ?? "/sw.js", { scope: "/" }))
     .then((registration: ServiceWorkerRegistration | undefined) => {
       // Some automation answers a blocked registration with nothing.
       if (!registration) return;
@@ -145,6 +147,11 @@ async function refetchPicturesThroughWorker(): Promise<void> {
 }
 
 const AUTO_RELOAD_KEY = "pixloom.autoReloadAt";
+
+function whenLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+}
 
 /** A lazily loaded file of this version could not be fetched: a newer version replaced it. */
 export function watchChunkFailures(updates: AppUpdates, routesAbove: () => number): void {
