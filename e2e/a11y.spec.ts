@@ -146,6 +146,14 @@ for (const language of LANGUAGES) {
       expect(audit.findings).toEqual({});
     });
 
+    test("the first start's guide passes axe-core", async ({ page }) => {
+      const audit = new Audit(page, language.locale);
+      await page.goto("/");
+      await expect(page.locator(".guide-page")).toBeVisible();
+      await audit.check("guide");
+      expect(audit.findings).toEqual({});
+    });
+
     test("the failure screens pass axe-core", async ({ page }) => {
       const audit = new Audit(page, language.locale);
       await startOffline(page);
