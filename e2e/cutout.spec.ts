@@ -300,3 +300,23 @@ test("the first cut-out leaves the runtime and every model in the service worker
   const models = (await cached()).filter((entry) => /\.(tflite|data)$/.test(entry.name));
   expect(models.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(10_000_000);
 });
+
+test.describe("without WebGL in workers", () => {
+  // Requests a service worker answers cannot be routed: this page runs without one.
+  test.use({ serviceWorkers: "block" });
+
+  test("the host answers CUTOUT_UNSUPPORTED and the failure dialog shows", async ({ page }) => {
+    const log = collectLog(page);
+    // The cut-out worker's script, with WebGL taken out of its canvases the way an older Safari lacks it.
+    await page.route(/\/assets\/segWorker-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const withoutWebGl =
+        "{ const own = OffscreenCanvas.prototype.getContext; OffscreenCanvas.prototype.getContext = function (kind, ...rest) { return /webgl/.test(kind) ? null : own.call(this, kind, ...rest); }; }\n";
+      await route.fulfill({ response, body: withoutWebGl + (await response.text()) });
+    });
+    await openHome(page);
+    await pickPhotoForTemplate(page, PORTRAIT);
+    await expect(page.getByTestId("seg-fail-dialog")).toBeVisible({ timeout: 30_000 });
+    expect(log.some((line) => line.includes("The cut-out cannot run here"))).toBe(true);
+  });
+});
