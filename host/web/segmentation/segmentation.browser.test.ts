@@ -241,6 +241,22 @@ describe("on-device cut-out", () => {
     expect(alphaAt(image, 2, 2)).toBe(0);
   });
 
+  it.each<[string, number, number]>([
+    ["a 1 × 1 picture", 1, 1],
+    ["a 9000 × 120 panorama", 9000, 120],
+    ["a 3 × 5000 strip", 3, 5000],
+  ])("answers %s without failing", async (_, width, height) => {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "rgb(200, 120, 90)";
+    context.fillRect(0, 0, width, height);
+    await fileSystem().writeFile(
+      "/documents/test-photos/odd.png",
+      await canvas.convertToBlob({ type: "image/png" }),
+    );
+    expect(await cutOutAt("/documents/test-photos/odd.png")).toBe("");
+  });
+
   it("scales a 24 MP photo down to 16 MP at decode and still finds the person", async () => {
     const path = await cutOutAt(await astronautAt(6000, 4000, "24mp.jpg"));
     const image = await pixels(path!);
