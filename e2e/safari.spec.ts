@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
 import { chooseTemplate, CUT_OUT_TIMEOUT, PHOTO } from "./support/road.ts";
-import { emulateSafari } from "./support/safari.ts";
+import { emulateLimits, emulateSafari } from "./support/safari.ts";
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -67,4 +67,29 @@ test("Safari 16.4: the download works; the cut-out cannot run, and the failure d
   await expect(dialog.getByRole("button", { name: "Choose Other" })).toHaveCount(0);
   await dialog.getByRole("button", { name: /manually/i }).tap();
   await expect(page.locator('[data-route="matting"]')).toBeVisible();
+});
+
+test("without OPFS sync access handles the databases live in IndexedDB: a download is still recorded after a reload", async ({
+  page,
+}) => {
+  await emulateLimits(page, { noSyncAccessHandles: true });
+  await openHome(page);
+  const cell = firstCell(page);
+  const guid = await cell.getAttribute("data-guid");
+  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
+  await cell.tap();
+  const sheet = page.locator(".pick-sheet__go");
+  await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 })]);
+  await page.goBack();
+  await page.reload();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  // The download record came back from IndexedDB: the template shows no download mark.
+  const again = page.locator(`[data-page-key="All"] .template-cell[data-guid="${guid}"]`);
+  await expect(again).toBeVisible();
+  await expect(again.locator(".template-cell__mark")).toHaveCount(0);
+  await page.getByRole("button", { name: "Downloaded" }).tap();
+  await expect(page.locator(`[data-testid="downloaded-page"] [data-guid="${guid}"]`)).toBeVisible();
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).toContain(
+    "pixloom-databases",
+  );
 });

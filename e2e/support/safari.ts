@@ -1,20 +1,31 @@
 import type { Page } from "@playwright/test";
 
+/** What a browser lacks, for Chromium to lack too. */
+export interface BrowserLimits {
+  /** No `FileSystemFileHandle.createWritable` (Safari has it only since 26). */
+  readonly noCreateWritable?: boolean;
+  /** No WebGL on an OffscreenCanvas in workers (Safari before 17). */
+  readonly noWorkerWebgl?: boolean;
+  /** No OPFS sync access handles in workers (WebKitGTK; Safari before 16.4). */
+  readonly noSyncAccessHandles?: boolean;
+  /** A canvas of more than 16,777,216 pixels has no drawing context (Safari). */
+  readonly canvasCap?: boolean;
+}
+
 /** Safari versions whose limits matter to the app. */
 export type SafariLimits = "16.4" | "17";
 
 /**
- * A test-only switch: Chromium with the APIs removed or capped the way the given Safari lacks them,
- * in the page and in every worker it starts.
- * - no `FileSystemFileHandle.createWritable` (Safari has it only since 26);
- * - 16.4: no WebGL on an OffscreenCanvas in workers (Safari 17 brought it);
- * - a canvas of more than 16,777,216 pixels has no drawing context.
+ * A test-only switch: Chromium with the APIs removed or capped the way another browser lacks
+ * them, in the page and in every worker it starts.
  */
-export async function emulateSafari(page: Page, limits: SafariLimits): Promise<void> {
-  await page.addInitScript((noWorkerWebgl: boolean) => {
-    const restrict = (scope: typeof globalThis, inWorker: boolean, workerWebgl: boolean) => {
-      if (typeof scope.FileSystemFileHandle !== "undefined")
-        delete (scope.FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+export async function emulateLimits(page: Page, limits: BrowserLimits): Promise<void> {
+  await page.addInitScript((limits: BrowserLimits) => {
+    const restrict = (scope: typeof globalThis, inWorker: boolean, limits: BrowserLimits) => {
+      const fileHandle = scope.FileSystemFileHandle?.prototype as
+        { createWritable?: unknown; createSyncAccessHandle?: unknown } | undefined;
+      if (fileHandle && limits.noCreateWritable) delete fileHandle.createWritable;
+      if (fileHandle && limits.noSyncAccessHandles) delete fileHandle.createSyncAccessHandle;
       const cap = 16_777_216;
       const canvases = [scope.OffscreenCanvas, inWorker ? undefined : scope.HTMLCanvasElement];
       for (const type of canvases) {
@@ -22,15 +33,15 @@ export async function emulateSafari(page: Page, limits: SafariLimits): Promise<v
         const proto = type.prototype as { getContext(kind: string, ...rest: unknown[]): unknown };
         const original = proto.getContext;
         proto.getContext = function (this: { width: number; height: number }, kind, ...rest) {
-          if (this.width * this.height > cap) return null;
-          if (inWorker && !workerWebgl && /^webgl/.test(kind)) return null;
+          if (limits.canvasCap && this.width * this.height > cap) return null;
+          if (inWorker && limits.noWorkerWebgl && /^webgl/.test(kind)) return null;
           return original.call(this, kind, ...rest);
         };
       }
     };
-    restrict(globalThis, false, true);
+    restrict(globalThis, false, limits);
     // Every worker runs the same restrictions before its own script.
-    const prelude = `(${restrict.toString()})(globalThis, true, ${String(!noWorkerWebgl)});`;
+    const prelude = `(${restrict.toString()})(globalThis, true, ${JSON.stringify(limits)});`;
     const NativeWorker = globalThis.Worker;
     globalThis.Worker = class extends NativeWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
@@ -49,5 +60,10 @@ for (const event of early) dispatchEvent(new MessageEvent("message", { data: eve
         super(URL.createObjectURL(new Blob([body], { type: "text/javascript" })), options);
       }
     };
-  }, limits === "16.4");
+  }, limits);
+}
+
+/** Chromium with the limits of the given Safari. */
+export function emulateSafari(page: Page, version: SafariLimits): Promise<void> {
+  return emulateLimits(page, { noCreateWritable: true, canvasCap: true, noWorkerWebgl: version === "16.4" });
 }

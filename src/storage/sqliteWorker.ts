@@ -10,10 +10,14 @@ import {
   type SqliteResult,
   type SqlStep,
 } from "./sqliteProtocol.ts";
+import { lacksSyncAccessHandles, SnapshotStore, type MemoryDatabase } from "./snapshotStore.ts";
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite["installOpfsSAHPoolVfs"]>>;
-type Database = InstanceType<Pool["OpfsSAHPoolDb"]>;
+type Database = MemoryDatabase;
+
+/** Where the database files live: the OPFS pool, or in-memory copies saved to IndexedDB. */
+type Store = { kind: "pool"; pool: Pool } | { kind: "snapshots"; snapshots: SnapshotStore };
 
 // The app's typings are the window's; a worker needs only these members of its scope.
 const scope = self as unknown as {
@@ -40,9 +44,18 @@ class StorageUnavailableError extends Error {
   }
 }
 
-let pool: Promise<Pool> | null = null;
+let pool: Promise<Store> | null = null;
 const connections = new Map<string, number>();
 const databases = new Map<number, Database>();
+// The file each in-memory database is saved as, after every batch.
+const snapshotFiles = new Map<Database, string>();
+
+async function saveSnapshot(db: Database): Promise<void> {
+  const file = snapshotFiles.get(db);
+  if (file === undefined || !pool) return;
+  const store = await pool;
+  if (store.kind === "snapshots") await store.snapshots.save(file, db);
+}
 let nextHandle = 1;
 
 /** One tab owns the pool's files: the lock is held until this worker ends. */
@@ -61,18 +74,23 @@ function holdLock(): Promise<void> {
   });
 }
 
-async function startPool(): Promise<Pool> {
+async function startPool(): Promise<Store> {
   await holdLock();
   const sqlite = await sqlite3InitModule();
   try {
     // Keep the pool's files when starting fails: they hold the user's rows.
-    return await sqlite.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    return { kind: "pool", pool: await sqlite.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }) };
   } catch (error) {
+    // A browser without sync access handles keeps the databases in IndexedDB instead.
+    if (lacksSyncAccessHandles(error) && SnapshotStore.available()) {
+      console.warn("No OPFS sync access handles: the databases are kept in IndexedDB", error);
+      return { kind: "snapshots", snapshots: new SnapshotStore(sqlite) };
+    }
     throw new StorageUnavailableError(error);
   }
 }
 
-function getPool(): Promise<Pool> {
+function getPool(): Promise<Store> {
   // A failed start (another tab) is retried by the next call.
   pool ??= startPool().catch((error: unknown) => {
     pool = null;
@@ -82,13 +100,20 @@ function getPool(): Promise<Pool> {
 }
 
 async function open(file: string): Promise<SqliteResult> {
-  const sahPool = await getPool();
+  const store = await getPool();
   let handle = connections.get(file);
   if (handle === undefined) {
-    // Every database needs a slot for itself and one for its journal.
-    const needed = Number(sahPool.getFileCount()) + 2;
-    if (Number(sahPool.getCapacity()) < needed) await sahPool.reserveMinimumCapacity(needed);
-    const database = new sahPool.OpfsSAHPoolDb(file);
+    let database: Database;
+    if (store.kind === "pool") {
+      const sahPool = store.pool;
+      // Every database needs a slot for itself and one for its journal.
+      const needed = Number(sahPool.getFileCount()) + 2;
+      if (Number(sahPool.getCapacity()) < needed) await sahPool.reserveMinimumCapacity(needed);
+      database = new sahPool.OpfsSAHPoolDb(file);
+    } else {
+      database = await store.snapshots.open(file);
+      snapshotFiles.set(database, file);
+    }
     handle = nextHandle++;
     connections.set(file, handle);
     databases.set(handle, database);
@@ -135,7 +160,11 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
     case "batch": {
       const db = database(request.db);
       if (request.mode === null) {
-        runSteps(db, request.steps);
+        try {
+          runSteps(db, request.steps);
+        } finally {
+          await saveSnapshot(db);
+        }
         return { op: "batch" };
       }
       db.exec(`BEGIN ${request.mode.toUpperCase()}`);
@@ -151,6 +180,7 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
         }
         throw error;
       }
+      await saveSnapshot(db);
       return { op: "batch" };
     }
   }
