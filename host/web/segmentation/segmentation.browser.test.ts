@@ -205,6 +205,22 @@ describe("on-device cut-out", () => {
     expect(typeof (await cutOutAt(await photoAt(url)))).toBe("string");
   });
 
+  it("finds a close-up of a face (head and neck only)", async () => {
+    // The astronaut's head and neck ring only, at phone-photo size.
+    const person = await createImageBitmap(await (await fetch(astronaut)).blob());
+    const canvas = new OffscreenCanvas(900, 1200);
+    canvas.getContext("2d")!.drawImage(person, 150, 40, 150, 200, 0, 0, 900, 1200);
+    await fileSystem().writeFile(
+      "/documents/test-photos/close-up.jpg",
+      await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 }),
+    );
+    const path = await cutOutAt("/documents/test-photos/close-up.jpg");
+    expect(path).toMatch(/\.png$/);
+    const image = await pixels(path!);
+    // The middle of the face is kept.
+    expect(alphaAt(image, 450, 500)).toBe(255);
+  });
+
   it("keeps the edge soft all round the person", async () => {
     const image = await pixels((await cutOutAt(await photoAt(astronaut)))!);
     // Along the line from the backdrop into the hair, alpha climbs through in-between values.
