@@ -138,15 +138,11 @@ test("the web service route uploads the photo through our proxy and uses the cut
   });
   upstream.mode = "mirror";
   const tokenQueries: URLSearchParams[] = [];
-  const tokenAnswers: string[] = [];
   const forms: URLSearchParams[] = [];
   page.on("request", (request) => {
     const url = new URL(request.url());
     if (TOKEN(url)) tokenQueries.push(url.searchParams);
     if (BODY_SEG(url)) forms.push(new URLSearchParams(request.postData() ?? ""));
-  });
-  page.on("response", (response) => {
-    if (TOKEN(new URL(response.url()))) void response.text().then((text) => tokenAnswers.push(text));
   });
   try {
     await useServiceRoute(page);
@@ -169,8 +165,6 @@ test("the web service route uploads the photo through our proxy and uses the cut
       client_secret: E2E_SEG_KEYS.secretKey,
     },
   ]);
-  expect(tokenAnswers).toHaveLength(1);
-  expect(tokenAnswers[0]).not.toContain("fake-token");
   expect(forms).toHaveLength(1);
   expect(forms[0]!.get("type")).toBe("foreground");
   expect(forms[0]!.get("image")).toBe(photo.toString("base64"));
@@ -182,6 +176,14 @@ test("the web service route uploads the photo through our proxy and uses the cut
     true,
   );
   expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
+
+  // What the token endpoint answers the page holds a token of ours, never the service's. Asked
+  // again from the page itself: a body read from the first answer may already be dropped.
+  const tokenAnswer = await page.evaluate(async () =>
+    (await fetch("/oauth/2.0/token?grant_type=client_credentials")).text(),
+  );
+  expect(JSON.parse(tokenAnswer)).toHaveProperty("access_token");
+  expect(tokenAnswer).not.toContain("fake-token");
 });
 
 test("back during the analysis closes the dialog and drops its outcome; the photo stays", async ({
