@@ -1,7 +1,7 @@
 // Runs a benchmark in headless Chromium: `npm run bench -- <name>` (download-unpack, table-store or all).
 // Both sides of each ratio are measured in the same page, in alternating rounds; medians are compared.
 import { zipSync } from "fflate";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,6 +16,9 @@ import type { DownloadUnpackResult, TableStoreResult } from "./page/benchApi.ts"
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 9;
+/** A fast phone network. */
+const THROTTLED_MBIT = 100;
+const PACED_PATH = "/paced/bench-10mb.zip";
 
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 // The server is Node code outside this project's DOM typecheck: loaded by a computed name.
@@ -45,6 +48,24 @@ function benchPackage(): Uint8Array {
   );
 }
 
+/** The same package sent at a phone network's pace (bits per second), for the page and its workers alike. */
+async function sendPaced(res: ServerResponse, file: string, bitsPerSecond: number): Promise<void> {
+  const bytes = await readFile(file);
+  res.writeHead(200, {
+    "Content-Type": "application/zip",
+    "Content-Length": bytes.length,
+    "Cache-Control": "no-store",
+  });
+  const piece = 64 * 1024;
+  const started = Date.now();
+  for (let at = 0; at < bytes.length; at += piece) {
+    const due = started + ((at * 8) / bitsPerSecond) * 1000;
+    if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+    res.write(bytes.subarray(at, at + piece));
+  }
+  res.end();
+}
+
 async function startBenchServer(contentDir: string) {
   const { createRequestHandler } = (await import(SERVER_APP)) as {
     createRequestHandler(options: { contentDir: string; log?: (line: string) => void }): RequestHandler;
@@ -62,6 +83,8 @@ async function startBenchServer(contentDir: string) {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     if (path === "/") {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(page);
+    } else if (path === PACED_PATH) {
+      void sendPaced(res, join(contentDir, "packages", "bench-10mb.zip"), THROTTLED_MBIT * 1e6);
     } else if (path.startsWith("/content/")) {
       // The package comes from the project's own server code, as the app gets it.
       void appServer(req, res);
@@ -101,6 +124,13 @@ async function downloadUnpack(page: Page, origin: string): Promise<boolean> {
   const url = `${origin}/content/packages/bench-10mb.zip`;
   const local = await measureDownloads(page, url, ROUNDS);
   const size = `${(local.bytes / 1048576).toFixed(1)} MiB package`;
+  // On a phone's network, slower than its storage, the unpack hides behind the download.
+  const paced = await measureDownloads(page, `${origin}${PACED_PATH}`, 3);
+  console.log(`download-unpack: ${size} at ${THROTTLED_MBIT} Mbit/s, 3 rounds, medians`);
+  line("raw fetch piped to storage", paced.rawPiped);
+  line("download + unpack + package check", paced.downloadAndUnpack);
+  const pacedRatio = median(paced.downloadAndUnpack) / median(paced.rawPiped);
+  console.log(`  (ratio at ${THROTTLED_MBIT} Mbit/s: ${pacedRatio.toFixed(2)})`);
   console.log(`download-unpack: ${size} from the local server, ${ROUNDS} rounds, medians`);
   line("raw fetch piped to storage", local.rawPiped);
   line("fetch in a worker, one sync-handle file", local.syncOne);
