@@ -82,11 +82,15 @@ test("another tab holding the database is named; closing it and tapping loads th
   await expect(second.locator(".tab-item").first()).toHaveText("All");
 });
 
-test("a browser without OPFS sync access handles is told what it lacks", async ({ page }) => {
-  // WebKitGTK's case: the database worker finds no createSyncAccessHandle.
+test("a browser with neither OPFS sync access handles nor IndexedDB is told what it lacks", async ({
+  page,
+}) => {
+  // WebKitGTK's case ("Missing required OPFS APIs"), here without the IndexedDB fallback too.
   await page.route("**/assets/sqliteWorker*.js", async (route) => {
     const response = await route.fetch();
-    const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+    const lacks =
+      'delete FileSystemFileHandle.prototype.createSyncAccessHandle; Object.defineProperty(self, "indexedDB", { value: undefined });';
+    const body = `${lacks}\n${await response.text()}`;
     await route.fulfill({ response, body });
   });
   await openHome(page);
