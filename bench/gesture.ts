@@ -8,21 +8,12 @@ import { findChromium } from "../scripts/chromium.ts";
 import { touchPaths } from "../e2e/support/touch.ts";
 import { line, median, startPageServer } from "./exportServer.ts";
 import type { GestureBenchSetup } from "./gesturePage.ts";
+import { busyBetween, percentile, pointerMoveWindow, type TraceEvent } from "./trace.ts";
 
 const GOAL_MS = 4;
 /** The worker's time per paint: half a frame, so a paint never costs a frame. */
 const WORKER_GOAL_MS = 8;
 const FRAME_MS = 16;
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
-}
 
 /** Drag across the area and back, then pinch out to twice the spread while turning by half a turn. */
 async function gesture(cdp: CDPSession, page: Page, centre: GestureBenchSetup): Promise<void> {
@@ -51,38 +42,12 @@ function perFrame(events: readonly TraceEvent[]): {
   moves: number;
   workerPaints: number[];
 } {
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const moves = events.filter(
-    (e) =>
-      e.name === "EventDispatch" &&
-      e.args?.data?.type === "pointermove" &&
-      mainThreads.has(`${e.pid}:${e.tid}`),
-  );
-  if (moves.length === 0) throw new Error("No pointer moves in the trace");
-  const thread = `${moves[0]!.pid}:${moves[0]!.tid}`;
-  const start = Math.min(...moves.map((e) => e.ts));
-  const end = Math.max(...moves.map((e) => e.ts + (e.dur ?? 0)));
-  const on = (e: TraceEvent) => `${e.pid}:${e.tid}` === thread && e.ts >= start && e.ts <= end;
-  const frameStarts = events
-    .filter((e) => e.name === "AnimationFrame" && e.ph === "b" && on(e))
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const tasks = events.filter((e) => e.ph === "X" && e.name === "RunTask" && on(e));
+  const { moves, start, end, frameStarts, tasks } = pointerMoveWindow(events);
   const frames: number[] = [];
   for (let i = 0; i + 1 < frameStarts.length; i++) {
     const from = frameStarts[i]!;
     const to = frameStarts[i + 1]!;
-    let busy = 0;
-    for (const task of tasks) {
-      // The part of each task that falls into this frame.
-      const overlap = Math.min(to, task.ts + (task.dur ?? 0)) - Math.max(from, task.ts);
-      if (overlap > 0) busy += overlap;
-    }
-    frames.push(busy / 1000);
+    frames.push(busyBetween(tasks, from, to) / 1000);
   }
   // The composer worker's messages in the same window: one per layer paint (and the few other jobs).
   const workers = new Set(
@@ -107,11 +72,6 @@ function perFrame(events: readonly TraceEvent[]): {
   });
   return { frames, moves: moves.length, workerPaints };
 }
-
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-};
 
 async function main(): Promise<boolean> {
   const server = await startPageServer("/bench/gesturePage.ts", "gesture bench");

@@ -7,64 +7,26 @@ import { findChromium } from "../scripts/chromium.ts";
 import { touchPaths } from "../e2e/support/touch.ts";
 import { line, median, roundsFromArgs, startPageServer } from "./exportServer.ts";
 import type { MattingBenchSetup } from "./mattingPage.ts";
+import { busyBetween, percentile, pointerMoveWindow, type TraceEvent } from "./trace.ts";
 
 const RATIO_GOAL = 1.2;
 const MOVE_GOAL_MS = 4;
 const FEW = 5;
 const MANY = 500;
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
-}
-
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-};
-
 /**
  * Per pointer move, the main thread's busy time of the frame it fell in, shared among that
  * frame's moves; and the whole stroke's busy time over its moves.
  */
 function perMove(events: readonly TraceEvent[]): { samples: number[]; mean: number; moves: number } {
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const moves = events.filter(
-    (e) =>
-      e.name === "EventDispatch" &&
-      e.args?.data?.type === "pointermove" &&
-      mainThreads.has(`${e.pid}:${e.tid}`),
-  );
-  if (moves.length === 0) throw new Error("No pointer moves in the trace");
-  const thread = `${moves[0]!.pid}:${moves[0]!.tid}`;
-  const start = Math.min(...moves.map((e) => e.ts));
-  const end = Math.max(...moves.map((e) => e.ts + (e.dur ?? 0)));
-  const on = (e: TraceEvent) => `${e.pid}:${e.tid}` === thread && e.ts >= start && e.ts <= end;
-  const tasks = events.filter((e) => e.ph === "X" && e.name === "RunTask" && on(e));
-  const frameStarts = events
-    .filter((e) => e.name === "AnimationFrame" && e.ph === "b" && on(e))
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
+  const { moves, start, end, frameStarts, tasks } = pointerMoveWindow(events);
   const bounds = [start, ...frameStarts.filter((t) => t > start && t < end), end];
   const samples: number[] = [];
   let total = 0;
   for (let i = 0; i + 1 < bounds.length; i++) {
     const from = bounds[i]!;
     const to = bounds[i + 1]!;
-    let busy = 0;
-    for (const task of tasks) {
-      const overlap = Math.min(to, task.ts + (task.dur ?? 0)) - Math.max(from, task.ts);
-      if (overlap > 0) busy += overlap;
-    }
+    const busy = busyBetween(tasks, from, to);
     total += busy;
     const inFrame = moves.filter((m) => m.ts >= from && m.ts < to).length;
     for (let k = 0; k < inFrame; k++) samples.push(busy / inFrame / 1000);

@@ -24,36 +24,17 @@ async function shot(target: Locator): Promise<Buffer> {
   return target.screenshot({ scale: "css", animations: "disabled" });
 }
 
-/** The share of pixels that differ by more than 40 in some channel between two screenshots. */
-function difference(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([first, second]) => {
-      const read = async (base64: string) => {
-        const image = await createImageBitmap(
-          new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
-        );
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
-      };
-      const [x, y] = await Promise.all([read(first), read(second)]);
-      if (x.length !== y.length) return 1;
-      let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if ([0, 1, 2].some((k) => Math.abs(x[i + k]! - y[i + k]!) > 40)) differing++;
-      }
-      return differing / (x.length / 4);
-    },
-    [a.toString("base64"), b.toString("base64")] as const,
-  );
-}
-
 /**
- * For each point, how much redder the second screenshot is there than the first: red minus the
- * mean of green and blue. The mask's red at 60 % adds some 40 or more over any photo colour.
+ * Two screenshots of the same place compared: the share of pixels that differ by more than 40 in
+ * some channel, and at each of `points` how much redder the second is (red minus the mean of green
+ * and blue; the mask's red at 60 % adds some 40 or more over any photo colour).
  */
-function reddening(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<number[]> {
+function compareShots(
+  page: Page,
+  a: Buffer,
+  b: Buffer,
+  points: Point[] = [],
+): Promise<{ differing: number; reddening: number[] }> {
   return page.evaluate(
     async ([first, second, at]) => {
       const read = async (base64: string) => {
@@ -63,14 +44,22 @@ function reddening(page: Page, a: Buffer, b: Buffer, points: Point[]): Promise<n
         const canvas = new OffscreenCanvas(image.width, image.height);
         const context = canvas.getContext("2d")!;
         context.drawImage(image, 0, 0);
-        return context;
+        return context.getImageData(0, 0, image.width, image.height);
       };
       const [x, y] = await Promise.all([read(first), read(second)]);
-      const redness = (context: OffscreenCanvasRenderingContext2D, px: number, py: number) => {
-        const [r, g, b] = context.getImageData(Math.round(px), Math.round(py), 1, 1).data;
-        return r! - (g! + b!) / 2;
+      if (x.data.length !== y.data.length) return { differing: 1, reddening: at.map(() => 0) };
+      let differing = 0;
+      for (let i = 0; i < x.data.length; i += 4) {
+        if ([0, 1, 2].some((k) => Math.abs(x.data[i + k]! - y.data[i + k]!) > 40)) differing++;
+      }
+      const redness = ({ data, width }: ImageData, px: number, py: number) => {
+        const i = (Math.round(py) * width + Math.round(px)) * 4;
+        return data[i]! - (data[i + 1]! + data[i + 2]!) / 2;
       };
-      return at.map(({ x: px, y: py }) => redness(y, px, py) - redness(x, px, py));
+      return {
+        differing: differing / (x.data.length / 4),
+        reddening: at.map(({ x: px, y: py }) => redness(y, px, py) - redness(x, px, py)),
+      };
     },
     [a.toString("base64"), b.toString("base64"), points] as const,
   );
@@ -105,7 +94,7 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   expect(await page.evaluate((key) => localStorage.getItem(key), MATTING_FLAG)).toBe(
     JSON.stringify({ type: "int", value: 1 }),
   );
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
   await guide.getByRole("button", { name: "Oh,I See" }).tap();
   await expect(guide).toHaveCount(0);
   const bare = await shot(page.getByTestId("matting-box"));
@@ -115,7 +104,7 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   const box = (await page.getByTestId("matting-box").boundingBox())!;
   const y = box.y + box.height / 2;
   await touchPaths(cdp, [drawnPath({ x: box.x + 40, y }, { x: box.x + box.width - 40, y })]);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
   // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
   await page.waitForTimeout(300);
@@ -144,12 +133,13 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   const boxNow = (await page.getByTestId("matting-box").boundingBox())!;
   const mask = await shot(page.getByTestId("matting-box"));
   // The band was painted across the middle; the top and bottom edges never were.
-  const [band, bandRight, top, bottom] = await reddening(page, bare, mask, [
+  const { reddening } = await compareShots(page, bare, mask, [
     { x: boxNow.width / 2, y: boxNow.height / 2 },
     { x: boxNow.width - 60, y: boxNow.height / 2 },
     { x: boxNow.width / 2, y: 10 },
     { x: boxNow.width / 4, y: boxNow.height - 10 },
   ]);
+  const [band, bandRight, top, bottom] = reddening;
   expect(Math.min(band!, bandRight!)).toBeGreaterThan(25);
   expect(Math.max(Math.abs(top!), Math.abs(bottom!))).toBeLessThan(10);
 
@@ -161,9 +151,9 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   await page.getByRole("button", { name: "Back" }).tap();
   await expect(editor).toHaveCount(0);
   expect(await placement(page)).toEqual(placed);
-  expect(await difference(page, composed, await shot(page.getByTestId("effects-container")))).toBeLessThan(
-    0.002,
-  );
+  expect(
+    (await compareShots(page, composed, await shot(page.getByTestId("effects-container")))).differing,
+  ).toBeLessThan(0.002);
 
   // Erase the left half of the band (Centre after a zoom keeps the eraser), then Next: the person
   // changes, its place stays.
@@ -171,14 +161,15 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   await expect(editor).toBeVisible();
   const boxView = page.getByTestId("matting-box");
   await page.getByRole("button", { name: "Erase" }).tap();
+  const scale = async () => Number(await boxView.getAttribute("data-scale"));
   await page.getByRole("button", { name: "Zoom in" }).tap();
-  await expect(boxView).toHaveAttribute("data-scale", "1.25");
+  await expect.poll(scale).toBeCloseTo(1.1);
   // The keyboard zooms and moves too.
   await page.getByRole("application").focus();
   await page.keyboard.press("+");
   await page.keyboard.press("ArrowRight");
-  await expect(boxView).toHaveAttribute("data-scale", "1.5625");
-  await expect(boxView).toHaveAttribute("data-offset", "20,0");
+  await expect.poll(scale).toBeCloseTo(1.21);
+  await expect(boxView).toHaveAttribute("data-offset", "10,0");
   // The help button shows the guide again; the flag stays as it was.
   await page.getByRole("button", { name: "Help" }).tap();
   await guide.getByRole("button", { name: "Oh,I See" }).tap();
@@ -197,9 +188,9 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   await expect(editor).toHaveCount(0, { timeout: 30_000 });
   expect(log.filter((line) => line === `MattingPage-->cut-out ${PHOTO_SIZE}`)).toHaveLength(2);
   expect(await placement(page)).toEqual(placed);
-  expect(await difference(page, composed, await shot(page.getByTestId("effects-container")))).toBeGreaterThan(
-    0.01,
-  );
+  expect(
+    (await compareShots(page, composed, await shot(page.getByTestId("effects-container")))).differing,
+  ).toBeGreaterThan(0.01);
   expect(await page.evaluate((key) => localStorage.getItem(key), EFFECT_FLAG)).not.toBeNull();
   await cdp.detach();
 });

@@ -27,7 +27,7 @@ function Slider({ label, min, max, value, onChanged, testId }: SliderProps) {
   return (
     <input
       type="range"
-      className="effect-slider"
+      className="app-slider"
       aria-label={label}
       data-testid={testId}
       min={min}

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
 import { applyStep, keyStep, wheelStep } from "./gestures/personControls.ts";
+import { listenToPointers } from "./gestures/listenToPointers.ts";
 import { ScaleGestureRecognizer } from "./gestures/ScaleGestureRecognizer.ts";
 
 interface Props {
@@ -23,14 +24,11 @@ export function GestureBox({ state, children, label, keysHint }: Props) {
     const element = area.current;
     if (!element) return;
     const recognizer = new ScaleGestureRecognizer(state);
-    const down = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && event.button !== 0) return;
-      element.setPointerCapture(event.pointerId);
-      recognizer.pointerDown(event.pointerId, event.clientX, event.clientY);
-    };
-    const move = (event: PointerEvent) =>
-      recognizer.pointerMove(event.pointerId, event.clientX, event.clientY);
-    const up = (event: PointerEvent) => recognizer.pointerUp(event.pointerId);
+    const stopPointers = listenToPointers(element, {
+      down: (id, x, y) => recognizer.pointerDown(id, x, y),
+      move: (id, x, y) => recognizer.pointerMove(id, x, y),
+      up: (id) => recognizer.pointerUp(id),
+    });
     const key = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       const step = keyStep(event.key, event.shiftKey);
@@ -46,20 +44,11 @@ export function GestureBox({ state, children, label, keysHint }: Props) {
     };
     element.addEventListener("keydown", key);
     element.addEventListener("wheel", wheel, { passive: false });
-    element.addEventListener("pointerdown", down);
-    element.addEventListener("pointermove", move);
-    element.addEventListener("pointerup", up);
-    element.addEventListener("pointercancel", up);
-    element.addEventListener("lostpointercapture", up);
     return () => {
+      stopPointers();
       recognizer.reset();
       element.removeEventListener("keydown", key);
       element.removeEventListener("wheel", wheel);
-      element.removeEventListener("pointerdown", down);
-      element.removeEventListener("pointermove", move);
-      element.removeEventListener("pointerup", up);
-      element.removeEventListener("pointercancel", up);
-      element.removeEventListener("lostpointercapture", up);
     };
   }, [state]);
 

@@ -19,8 +19,10 @@ import { useNavigator, useRoute } from "../../platform/navigator/NavigatorView.t
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
+import { listenToPointers } from "../effect/gestures/listenToPointers.ts";
+import { keyStep, ZOOM_STEP } from "../effect/gestures/personControls.ts";
 import { createMaskSurface } from "./MaskSurface.ts";
-import { MattingPageState, MOVE_STEP, TOOL_CENTER, ZOOM_STEP } from "./MattingPageState.ts";
+import { MattingPageState, TOOL_CENTER } from "./MattingPageState.ts";
 import { SizeAndOffsetView } from "./SizeAndOffsetView.tsx";
 import "./MattingPage.css";
 
@@ -146,51 +148,38 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
   useEffect(() => {
     const element = area.current;
     if (!element) return;
-    const at = (event: PointerEvent): [number, number] => {
+    const at = (event: PointerEvent) => {
       const rect = element.getBoundingClientRect();
       const layout = boxRef.current ?? { left: 0, top: 0 };
-      return [event.clientX - rect.left - layout.left, event.clientY - rect.top - layout.top];
+      return [event.clientX - rect.left - layout.left, event.clientY - rect.top - layout.top] as const;
     };
-    const down = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && event.button !== 0) return;
-      if (event.target instanceof Element && event.target.closest("button")) return;
-      try {
-        element.setPointerCapture(event.pointerId);
-      } catch {
-        // The pointer already went away; its events still arrive here.
-      }
-      state.pointerDown(event.pointerId, ...at(event));
-    };
-    const move = (event: PointerEvent) => state.pointerMove(event.pointerId, ...at(event));
-    const up = (event: PointerEvent) => state.pointerUp(event.pointerId);
-    element.addEventListener("pointerdown", down);
-    element.addEventListener("pointermove", move);
-    element.addEventListener("pointerup", up);
-    element.addEventListener("pointercancel", up);
-    element.addEventListener("lostpointercapture", up);
+    // The zoom buttons over the area are not the drawing's.
+    const onDrawing = (event: PointerEvent) =>
+      !(event.target instanceof Element && event.target.closest("button"));
+    const stop = listenToPointers(
+      element,
+      {
+        down: (id, x, y) => state.pointerDown(id, x, y),
+        move: (id, x, y) => state.pointerMove(id, x, y),
+        up: (id) => state.pointerUp(id),
+      },
+      at,
+      onDrawing,
+    );
     return () => {
       state.cancelPointers();
-      element.removeEventListener("pointerdown", down);
-      element.removeEventListener("pointermove", move);
-      element.removeEventListener("pointerup", up);
-      element.removeEventListener("pointercancel", up);
-      element.removeEventListener("lostpointercapture", up);
+      stop();
     };
   }, [state]);
 
+  // The same keys as the composer's: arrows move (Shift: further), + and − zoom.
   const onKeyDown = (event: KeyboardEvent) => {
-    const moves: Record<string, [number, number]> = {
-      ArrowLeft: [-MOVE_STEP, 0],
-      ArrowRight: [MOVE_STEP, 0],
-      ArrowUp: [0, -MOVE_STEP],
-      ArrowDown: [0, MOVE_STEP],
-    };
-    const step = moves[event.key];
-    if (step) state.moveBy(...step);
-    else if (event.key === "+" || event.key === "=") state.zoomBy(ZOOM_STEP);
-    else if (event.key === "-" || event.key === "_") state.zoomBy(1 / ZOOM_STEP);
-    else return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const step = keyStep(event.key, event.shiftKey);
+    if (!step || step.kind === "rotate") return;
     event.preventDefault();
+    if (step.kind === "move") state.moveBy(step.dx, step.dy);
+    else state.zoomBy(step.factor);
   };
 
   const onNext = () => {

@@ -15,11 +15,6 @@ export const TOOL_ERASE = 1;
 export const TOOL_MOVE = 2;
 export const TOOL_CENTER = 3;
 
-/** One press of the zoom buttons or keys. */
-export const ZOOM_STEP = 1.25;
-/** One press of an arrow key, logical pixels. */
-export const MOVE_STEP = 20;
-
 export interface Offset {
   readonly dx: number;
   readonly dy: number;

@@ -26,7 +26,7 @@ function PanelSlider({
   return (
     <input
       type="range"
-      className="matting-slider"
+      className="app-slider"
       aria-label={label}
       data-testid={testId}
       min={0}
