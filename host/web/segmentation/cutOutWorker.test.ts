@@ -145,6 +145,29 @@ describe("cut-out worker bridge", () => {
     worker.dispose();
   });
 
+  it("tells a browser without workers apart from a failed photo", async () => {
+    // Node has no Worker, as an old browser: starting one fails.
+    expect(typeof Worker).toBe("undefined");
+    const worker = new CutOutWorker(() => {
+      throw new ReferenceError("Worker is not defined");
+    });
+    await expect(worker.run(photo("a"))).rejects.toMatchObject({
+      name: "CutOutError",
+      failure: "unsupported",
+    });
+    worker.dispose();
+  });
+
+  it("passes the worker's reason for a failed photo on", async () => {
+    const { worker, ports } = setUp();
+    const first = worker.run(photo("a"));
+    ports[0]!.onmessage?.({
+      data: { id: ports[0]!.requests[0]!.id, ok: false, failure: "unreadable", message: "bad JPEG" },
+    } as MessageEvent<CutOutReply>);
+    await expect(first).rejects.toMatchObject({ failure: "unreadable", message: "bad JPEG" });
+    worker.dispose();
+  });
+
   it("fails waiting and running photos when disposed", async () => {
     const { worker, ports } = setUp();
     const both = [worker.run(photo("a")), worker.run(photo("b"))];
