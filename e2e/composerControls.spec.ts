@@ -28,6 +28,18 @@ test("without gestures: taps, keys and the wheel move, zoom and turn the person;
   expect(tapped.scale / start.scale).toBeCloseTo(1.1, 5);
   expect(tapped.rotate - start.rotate).toBeCloseTo(Math.PI / 36, 5);
 
+  // Held down, a button repeats its step.
+  const right = (await page.getByRole("button", { name: "向右移", exact: true }).boundingBox())!;
+  await page.mouse.move(right.x + right.width / 2, right.y + right.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  const held = await placement(page);
+  expect(held.dx - tapped.dx).toBeGreaterThanOrEqual(50);
+  expect((held.dx - tapped.dx) % 10).toBeCloseTo(0, 5);
+  expect(held.dy).toBeCloseTo(tapped.dy, 5);
+  tapped.dx = held.dx;
+
   // The keyboard: the composition comes just before its buttons in the focus order, named, and
   // takes arrows, − and [.
   const area = page.getByRole("application", { name: "图中人物" });

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
 import { applyStep, MOVE_STEP, ROTATE_STEP, ZOOM_STEP, type PersonStep } from "./gestures/personControls.ts";
@@ -29,12 +29,50 @@ function Icon({ name }: { name: string }): ReactNode {
   );
 }
 
+/** A held button repeats its step after this long, every `REPEAT_MS`. */
+const HOLD_MS = 400;
+const REPEAT_MS = 60;
+
+/**
+ * Press and hold repeats a step, so a long move needs no string of taps; a plain tap or the
+ * keyboard's Enter or Space does it once.
+ */
+function useRepeat(gesture: GestureBoxState) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const repeated = useRef(false);
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
+  const start = (step: PersonStep) => {
+    stop();
+    repeated.current = false;
+    const tick = () => {
+      repeated.current = true;
+      applyStep(gesture, step);
+      timer.current = setTimeout(tick, REPEAT_MS);
+    };
+    timer.current = setTimeout(tick, HOLD_MS);
+  };
+  /** `fromKeyboard`: Enter or Space, which never follow a hold. */
+  const click = (step: PersonStep, fromKeyboard: boolean) => {
+    stop();
+    const held = repeated.current && !fromKeyboard;
+    repeated.current = false;
+    // After a hold the step was done already.
+    if (!held) applyStep(gesture, step);
+  };
+  return { start, stop, click };
+}
+
 /**
  * The person moved, zoomed and turned by single taps: the same steps as the keys and the same
  * gesture box as the fingers, for whoever cannot pinch or drag.
  */
 export function PersonControls({ gesture }: { gesture: GestureBoxState }) {
   const loc = useLocalization();
+  const repeat = useRepeat(gesture);
   const buttons: { icon: string; label: string; step: PersonStep }[] = [
     { icon: "left", label: loc.stringMoveLeft, step: { kind: "move", dx: -MOVE_STEP, dy: 0 } },
     { icon: "right", label: loc.stringMoveRight, step: { kind: "move", dx: MOVE_STEP, dy: 0 } },
@@ -54,7 +92,14 @@ export function PersonControls({ gesture }: { gesture: GestureBoxState }) {
           className="flat-button person-controls__button"
           aria-label={button.label}
           data-step={button.icon}
-          onClick={() => applyStep(gesture, button.step)}
+          onClick={(event) => repeat.click(button.step, event.detail === 0)}
+          onPointerDown={(event) => {
+            if (event.isPrimary && event.button === 0) repeat.start(button.step);
+          }}
+          onPointerUp={repeat.stop}
+          onPointerLeave={repeat.stop}
+          onPointerCancel={repeat.stop}
+          onContextMenu={(event) => event.preventDefault()}
         >
           <Icon name={button.icon} />
         </button>
