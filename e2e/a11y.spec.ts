@@ -43,6 +43,7 @@ class Audit {
     const found = await seriousViolations(this.page, { contrastFloor: 3 });
     if (found.length > 0) this.findings[screen] = found;
     await this.page.emulateMedia({ contrast: "more" });
+    if (SHOTS) await this.page.screenshot({ path: `${SHOTS}/${this.language}-${screen}-more.png` });
     const more = await seriousViolations(this.page);
     await this.page.emulateMedia({ contrast: "no-preference" });
     if (more.length > 0) this.findings[`${screen} (more contrast)`] = more;
