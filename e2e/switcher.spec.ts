@@ -64,12 +64,14 @@ async function centreOf(locator: Locator): Promise<Point> {
 test("the switcher shows the current template, follows titles and flings, and applies templates with downloads", async ({
   page,
 }) => {
+  // Thumbnails that came over the network: from the page itself or from its service worker's own fetch.
   const thumbnails = new Map<string, number>();
-  page.on("request", (request) => {
-    if (request.resourceType() === "image" && request.url().includes("/content/"))
-      thumbnails.set(request.url(), (thumbnails.get(request.url()) ?? 0) + 1);
+  page.context().on("response", (response) => {
+    const url = response.url();
+    if (url.includes("/content/thumbs/") && !response.fromServiceWorker())
+      thumbnails.set(url, (thumbnails.get(url) ?? 0) + 1);
   });
-  await openComposerReady(page);
+  await openComposerReady(page, { beforeReturn: () => thumbnails.clear() });
   const cdp = await page.context().newCDPSession(page);
 
   // The current template's group is highlighted, its cell bordered and brought to the middle.
@@ -121,7 +123,7 @@ test("the switcher shows the current template, follows titles and flings, and ap
   expect(dragged.dx - personBefore.dx).toBeCloseTo(-50, 0);
   expect(await strip(page).evaluate((el) => el.scrollLeft)).toBe(restedAt);
 
-  // The strip's thumbnails are the home grid's: each picture was fetched once.
+  // The strip's thumbnails are the home grid's: each picture came over the network once.
   await expect(strip(page).locator("img.effect-select-cell__thumb")).not.toHaveCount(0);
   const shown = await strip(page)
     .locator("img.effect-select-cell__thumb")
@@ -131,6 +133,22 @@ test("the switcher shows the current template, follows titles and flings, and ap
   expect(shown.length).toBeGreaterThan(3);
   for (const url of shown) expect(thumbnails.get(url), url).toBe(1);
   for (const [url, count] of thumbnails) expect(count, url).toBe(1);
+  // Each strip cell asks for the very file its home cell asks for (same candidates, same size).
+  const asked = (selector: string) =>
+    page
+      .locator(selector)
+      .evaluateAll((images) =>
+        Object.fromEntries(
+          images.map((i) => [
+            i.closest("[data-guid]")?.getAttribute("data-guid") ?? "",
+            `${i.getAttribute("srcset") ?? ""} | ${i.getAttribute("sizes") ?? ""} | ${i.getAttribute("src") ?? ""}`,
+          ]),
+        ),
+      );
+  const home = await asked('[data-page-key="All"] .template-cell img.template-cell__thumb');
+  const inStrip = await asked("[data-testid=template-strip] img.effect-select-cell__thumb");
+  expect(Object.keys(inStrip).length).toBeGreaterThan(20);
+  for (const [guid, request] of Object.entries(inStrip)) expect(request, guid).toBe(home[guid]);
 
   // A template not yet downloaded: the download dialog, then it is applied and drops its mark.
   const screenBefore = await screenOfArea(page);

@@ -123,13 +123,26 @@ export async function placement(page: Page): Promise<Placement> {
   ) as Placement;
 }
 
-/** A returning user whose composer guide is done, at home, with the cut-out served; then the composer. */
-export async function openComposerReady(page: Page): Promise<void> {
+/**
+ * A returning user whose composer guide is done, at home, with the cut-out served; then the
+ * composer. With `beforeReturn`, the app is opened once more after its service worker took over,
+ * as on a later visit, and `beforeReturn` runs just before.
+ */
+export async function openComposerReady(
+  page: Page,
+  { beforeReturn }: { beforeReturn?: () => void } = {},
+): Promise<void> {
   await page.addInitScript(
     (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
     GUIDE_FLAG,
   );
   await serveCutOut(page);
   await openHome(page);
+  if (beforeReturn) {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    beforeReturn();
+    await page.reload();
+    await expect(page.getByTestId("home-page")).toBeVisible();
+  }
   await openComposer(page);
 }

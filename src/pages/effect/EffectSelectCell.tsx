@@ -5,6 +5,7 @@ import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
+import { homeCellWidth } from "../home/HomePageItem.tsx";
 import { TemplateThumbnail } from "../home/TemplateThumbnail.tsx";
 
 const BORDER_WIDTH = 2.5;
@@ -46,7 +47,8 @@ export function EffectSelectCell({ bean, isCurrent, onTap }: Props) {
         className="effect-select-cell__inner"
         style={{ background: cssColor(ThemeInfo.imageDefaultColor) }}
       >
-        <TemplateThumbnail bean={bean} className="effect-select-cell__thumb" />
+        {/* Asked for at the home grid's size: the very file the grid shows, from the same cache. */}
+        <TemplateThumbnail bean={bean} className="effect-select-cell__thumb" width={homeCellWidth()} />
         {showsDownloadMark(bean) && (
           <AssetImage
             name="images/home_download.png"

@@ -15,6 +15,11 @@ interface Props {
   onTapTemplate: (bean: MainBean) => void;
 }
 
+/** A grid cell's width: two columns between side paddings of 14 and a gap of 10. */
+export function homeCellWidth(screenWidth: number = Utils.screenSize().width): number {
+  return (screenWidth - 2 * 14 - 10) / 2;
+}
+
 /** The page's templates: the "All" page's list, or the group's own. */
 export function getNeedList(homeControl: HomeControl, pageKey: string): MainBean[] {
   return pageKey === ALL_PAGE_KEY ? homeControl.allItems : homeControl.getCurPageList(pageKey);
@@ -32,7 +37,7 @@ export function HomePageItem({ pageKey, homeControl, onTapTemplate }: Props) {
   Log.d2("HomePageItem Consumer builder");
 
   // Two columns that fill the row exactly: 14 padding on each side and 10 between them.
-  const cellWidth = (Utils.screenSize().width - 2 * 14 - 10) / 2;
+  const cellWidth = homeCellWidth();
   const items = getNeedList(homeControl, pageKey);
 
   const onRefresh = async () => {
