@@ -116,6 +116,15 @@ for (const language of LANGUAGES) {
       releaseZip();
       const sheet = page.locator(".pick-sheet");
       await expect(sheet).toBeVisible({ timeout: 30_000 });
+      // The "Choose a portrait" toast shows with the sheet, above it, on as few lines as it needs.
+      const toast = page.locator(".app-toast--visible");
+      await expect(toast).toBeVisible();
+      const [toastBox, sheetBox] = [
+        (await toast.boundingBox())!,
+        (await page.locator(".pick-sheet__box").boundingBox())!,
+      ];
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(sheetBox.y);
+      expect(toastBox.height).toBeLessThan(50);
       await audit.check("pick-sheet");
       const chooser = page.waitForEvent("filechooser");
       await page.locator(".pick-sheet__go").tap();
