@@ -68,6 +68,60 @@ interface StagedEntry {
 }
 
 /**
+ * The writes of one file, in order. While nothing waits, a task runs at once: a sync access handle
+ * writes synchronously, so most pieces never wait. Each file has its own chain, so opening or
+ * closing one file never holds up the writes of another.
+ */
+class WriteChain {
+  private waiting = 0;
+  tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly queue: { bytes: number; failure: () => Error | null; refuse(error: Error): void },
+  ) {}
+
+  run(bytes: number, task: () => void | Promise<void>): void {
+    const { queue } = this;
+    if (this.waiting === 0) {
+      if (queue.failure()) return;
+      let result: void | Promise<void>;
+      try {
+        result = task();
+      } catch (error) {
+        queue.refuse(asError(error));
+        return;
+      }
+      if (!(result instanceof Promise)) return;
+      this.waiting++;
+      this.tail = result.then(
+        () => void this.waiting--,
+        (error: unknown) => {
+          this.waiting--;
+          queue.refuse(asError(error));
+        },
+      );
+      return;
+    }
+    this.waiting++;
+    queue.bytes += bytes;
+    this.tail = this.tail.then(async () => {
+      queue.bytes -= bytes;
+      try {
+        if (!queue.failure()) await task();
+      } catch (error) {
+        queue.refuse(asError(error));
+      } finally {
+        this.waiting--;
+      }
+    });
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
  * Downloads a template package and unpacks it while it arrives: the body is written to the package
  * file and inflated into the entries' files in one pass, both inside `workDir`. Only a package that
  * arrived whole, agrees with its central directory, stays within its bounds, and whose
@@ -96,15 +150,18 @@ class JobRun {
   private readonly sinks = new Set<Sink>();
   private records = 0;
   private expandedBytes = 0;
-  private queuedBytes = 0;
-  private writes: Promise<void> = Promise.resolve();
+  /** Bytes waiting in the write chains, and how the chains report a failure. */
+  private readonly queue = {
+    bytes: 0,
+    failure: () => this.failure,
+    refuse: (error: Error) => this.refuse(error),
+  };
+  private readonly chains: WriteChain[] = [];
   private failure: Error | null = null;
   private configPieces: Uint8Array[] | null = null;
   private config: PackageConfig | null = null;
   private configRead = false;
   private opening: Promise<void> = Promise.resolve();
-  /** Tasks started or queued that have not finished. */
-  private waiting = 0;
   private readonly zipStaged: string;
 
   constructor(
@@ -145,6 +202,7 @@ class JobRun {
       }
 
       const zip = await opened;
+      const zipChain = this.chain();
       const reader = response.body?.getReader() ?? null;
       let received = 0;
       let reported = 0;
@@ -161,7 +219,7 @@ class JobRun {
           if (piece.done) break;
           const chunk = piece.value;
           received += chunk.length;
-          this.enqueue(chunk.length, () => zip.write(chunk));
+          zipChain.run(chunk.length, () => zip.write(chunk));
           try {
             this.unzip.push(chunk);
           } catch (error) {
@@ -173,7 +231,7 @@ class JobRun {
             reported = received;
             onProgress(received, total);
           }
-          if (this.queuedBytes > MAX_QUEUED_BYTES) await this.writes;
+          if (this.queue.bytes > MAX_QUEUED_BYTES) await this.written();
         }
       } catch (error) {
         await reader?.cancel().catch(() => undefined);
@@ -191,11 +249,11 @@ class JobRun {
           new BrokenPackageError(`The template package ends in the middle of an entry: ${String(error)}`),
         );
       }
-      this.enqueue(0, async () => {
+      zipChain.run(0, async () => {
         this.sinks.delete(zip);
         await zip.close();
       });
-      await this.writes;
+      await this.written();
       this.throwIfRefused();
 
       await this.checkDirectory();
@@ -212,7 +270,7 @@ class JobRun {
   async release(): Promise<void> {
     this.failure ??= new Error("The unpack was abandoned");
     await this.opening;
-    await this.writes;
+    await this.written();
     for (const sink of this.sinks) await sink.abort().catch(() => undefined);
     this.sinks.clear();
   }
@@ -242,7 +300,8 @@ class JobRun {
     const isConfig = name === "config.json";
     if (isConfig) this.configPieces = [];
     let sink: Sink | null = null;
-    this.enqueue(0, async () => {
+    const chain = this.chain();
+    chain.run(0, async () => {
       sink = await this.storage.openSink(staged);
       this.sinks.add(sink);
     });
@@ -260,9 +319,9 @@ class JobRun {
       }
       if (this.failure) return;
       if (isConfig && data.length > 0) this.configPieces?.push(data);
-      if (data.length > 0) this.enqueue(data.length, () => (sink as Sink).write(data));
+      if (data.length > 0) chain.run(data.length, () => (sink as Sink).write(data));
       if (final) {
-        this.enqueue(0, async () => {
+        chain.run(0, async () => {
           const done = sink as Sink;
           this.sinks.delete(done);
           await done.close();
@@ -346,43 +405,15 @@ class JobRun {
     }
   }
 
-  /**
-   * Runs the writes in order. While nothing waits, a task runs at once: a sync access handle writes
-   * synchronously, so most pieces never wait in the queue.
-   */
-  private enqueue(bytes: number, task: () => void | Promise<void>): void {
-    if (this.waiting === 0) {
-      if (this.failure) return;
-      let result: void | Promise<void>;
-      try {
-        result = task();
-      } catch (error) {
-        this.refuse(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      if (!(result instanceof Promise)) return;
-      this.waiting++;
-      this.writes = result.then(
-        () => void this.waiting--,
-        (error: unknown) => {
-          this.waiting--;
-          this.refuse(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-      return;
-    }
-    this.waiting++;
-    this.queuedBytes += bytes;
-    this.writes = this.writes.then(async () => {
-      this.queuedBytes -= bytes;
-      try {
-        if (!this.failure) await task();
-      } catch (error) {
-        this.refuse(error instanceof Error ? error : new Error(String(error)));
-      } finally {
-        this.waiting--;
-      }
-    });
+  private chain(): WriteChain {
+    const chain = new WriteChain(this.queue);
+    this.chains.push(chain);
+    return chain;
+  }
+
+  /** Settles once every write so far has run. */
+  private async written(): Promise<void> {
+    for (const chain of this.chains) await chain.tail;
   }
 
   private refuse(error: Error): void {
