@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { CATALOGUE, holdCatalogue, openHome, startOffline } from "./support/app.ts";
-import { seriousViolations, smallTargets, type AxeFinding } from "./support/axe.ts";
+import { latinWords, seriousViolations, smallTargets, type AxeFinding } from "./support/axe.ts";
 import { PHOTO, pickForTemplate, serveCutOut, TEMPLATE } from "./support/composer.ts";
 
 const SHOTS = process.env.A11Y_SHOTS;
@@ -47,6 +47,19 @@ class Audit {
     const more = await seriousViolations(this.page);
     await this.page.emulateMedia({ contrast: "no-preference" });
     if (more.length > 0) this.findings[`${screen} (more contrast)`] = more;
+    if (this.language.startsWith("zh")) {
+      const untranslated = await latinWords(this.page);
+      if (untranslated.length > 0) {
+        this.findings[`${screen} (not in the user's language)`] = [
+          {
+            id: "language",
+            impact: "serious",
+            help: "Every word in the user's language",
+            targets: untranslated,
+          },
+        ];
+      }
+    }
     const small = await smallTargets(this.page);
     if (small.length > 0) {
       this.findings[`${screen} (targets under 44 × 44)`] = [

@@ -94,3 +94,43 @@ export function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/** Words that stay in Latin letters in every language: the app's name, "All", brands. */
+const LATIN_EVERYWHERE = new Set([
+  "Pixloom",
+  "All",
+  "AI",
+  "AppStore",
+  "Messenger",
+  "WhatsApp",
+  "Facebook",
+  "Instagram",
+]);
+
+/**
+ * Latin words on the screen, in its visible text or in the names, descriptions and placeholders of
+ * what is shown, that are not among the few that stay Latin in every language.
+ */
+export async function latinWords(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const found: string[] = [document.body.innerText];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      "[aria-label], [aria-description], [placeholder], img[alt]",
+    )) {
+      if (el.closest("[inert]") || !el.checkVisibility()) continue;
+      for (const name of ["aria-label", "aria-description", "placeholder", "alt"]) {
+        const value = el.getAttribute(name);
+        if (value) found.push(value);
+      }
+    }
+    for (const id of new Set(
+      [...document.querySelectorAll("[aria-describedby]")].map((el) => el.getAttribute("aria-describedby")),
+    )) {
+      const described = id ? document.getElementById(id) : null;
+      if (described) found.push(described.textContent ?? "");
+    }
+    return found;
+  });
+  const words = texts.join(" ").match(/[A-Za-z]{2,}/g) ?? [];
+  return [...new Set(words)].filter((word) => !LATIN_EVERYWHERE.has(word));
+}
