@@ -110,6 +110,7 @@ describe("loading", () => {
     await settle();
     expect(home.titlesWithoutAll).toEqual(["Alpha", "Beta"]);
     expect(guids(home.unDownloadedItems)).toEqual(["a1", "a2", "a3", "b1"]);
+    expect(home.downloadStatusKnown).toBe(false); // the grid shows no marks yet
     // A tap now waits for the records instead of taking a2 for not downloaded.
     const a2 = home.allItems[1] as MainBean;
     await files.writeFile("/documents/zip/a2.zip", new Uint8Array(4));
@@ -118,6 +119,7 @@ describe("loading", () => {
     await loading;
     expect(await present).toBe(true);
     expect(seen).toEqual([[], [], ["a2"]]);
+    expect(home.downloadStatusKnown).toBe(true);
   });
 
   it.each([

@@ -68,6 +68,8 @@ export class HomeControl extends ChangeNotifier {
   /** What the home page tells the user after a failed load; null while loading or after success. */
   loadFailure: LoadFailure | null = null;
   private running: Promise<void> | null = null;
+  /** Whether the templates shown carry their download records yet (the grid may come first). */
+  downloadStatusKnown = false;
   /** Settles once the status rows of the last load are linked to the templates (or failed). */
   private statusLinked: Promise<void> = Promise.resolve();
 
@@ -133,6 +135,7 @@ export class HomeControl extends ChangeNotifier {
       const items = groups.flatMap((group) => group.sourceMaterials ?? []);
 
       // A new load replaces the lists: appending would show every template twice.
+      this.downloadStatusKnown = false;
       this.gList = groups;
       this.titles = titles;
       this.titlesWithoutAll = titles.slice(1);
@@ -173,6 +176,7 @@ export class HomeControl extends ChangeNotifier {
     downloaded.sort((a, b) => (b.userBean?.downTime ?? -Infinity) - (a.userBean?.downTime ?? -Infinity));
     this.downloadedItems = downloaded;
     this.unDownloadedItems = notDownloaded;
+    this.downloadStatusKnown = true;
   }
 
   private failLoad(error: unknown, failure: LoadFailure): void {

@@ -12,6 +12,8 @@ interface Props {
   onTap: (bean: MainBean) => void;
   /** On the first screen at start (the first row): loaded at once and first, not lazily. */
   priority?: boolean;
+  /** False while the download records are still on their way: no mark rather than a wrong one. */
+  statusKnown?: boolean;
 }
 
 /** Whether the template is recorded as downloaded. */
@@ -20,7 +22,7 @@ export function isRecordedDownloaded(bean: MainBean): boolean {
 }
 
 /** One template: its thumbnail in a rounded square, with a download mark until it is downloaded. */
-export function HomePageCell({ bean, width, onTap, priority = false }: Props) {
+export function HomePageCell({ bean, width, onTap, priority = false, statusKnown = true }: Props) {
   Log.d2("HomePageCell build");
   const loc = useLocalization();
   return (
@@ -34,10 +36,10 @@ export function HomePageCell({ bean, width, onTap, priority = false }: Props) {
       }}
       data-guid={bean.guid ?? ""}
       aria-label={templateTitle(bean)}
-      aria-description={isRecordedDownloaded(bean) ? undefined : loc.stringNotDownloaded}
+      aria-description={!statusKnown || isRecordedDownloaded(bean) ? undefined : loc.stringNotDownloaded}
     >
       <TemplateThumbnail bean={bean} className="template-cell__thumb" width={width} priority={priority} />
-      {!isRecordedDownloaded(bean) && (
+      {statusKnown && !isRecordedDownloaded(bean) && (
         <AssetImage name="images/home_download.png" width={18} height={18} className="template-cell__mark" />
       )}
     </button>

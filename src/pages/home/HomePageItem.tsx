@@ -54,6 +54,7 @@ export function HomePageItem({ pageKey, homeControl, onTapTemplate }: Props) {
             bean={bean}
             width={cellWidth}
             onTap={onTapTemplate}
+            statusKnown={homeControl.downloadStatusKnown}
             // The first row of the first page is what a new user sees first.
             priority={pageKey === ALL_PAGE_KEY && i < 2}
           />
