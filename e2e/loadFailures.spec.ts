@@ -42,6 +42,22 @@ for (const [name, fault] of FIRST_START_FAULTS) {
   });
 }
 
+test("first start with a server that never answers: loading with its indicator, then the retry view", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.route(CATALOGUE, () => new Promise<void>(() => undefined));
+  await openHome(page);
+  const loading = page.getByTestId("home-loading");
+  await expect(loading).toHaveText("Loading Data ...");
+  await expect(loading.locator(".home-body-state__spinner")).toBeVisible();
+  // The catalogue request gives up after its 20 s receive time-out.
+  await page.clock.fastForward(19_000);
+  await expect(loading).toBeVisible();
+  await page.clock.fastForward(2_000);
+  await expectRetryView(page, SERVER_FAIL);
+});
+
 test("a refresh that receives a catalogue without groups keeps the stored one", async ({ page }) => {
   await openHome(page);
   await expect(page.locator(".tab-item").first()).toHaveText("All");
