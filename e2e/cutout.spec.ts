@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { startFakeSegUpstream } from "../test/support/fakeSegUpstream.ts";
 import { openHome } from "./support/app.ts";
+import { emulateLimits } from "./support/safari.ts";
 import { E2E_SEG_KEYS, segUpstreamPort } from "./support/segUpstream.ts";
 
 const PHOTOS = resolve(process.cwd(), "test/fixtures/photos");
@@ -321,4 +322,41 @@ test.describe("without WebGL in workers", () => {
     await expect(page.getByTestId("seg-fail-dialog")).toBeVisible({ timeout: 30_000 });
     expect(log.some((line) => line.includes("The cut-out cannot run here"))).toBe(true);
   });
+});
+
+test("with Safari's canvas cap, a 24 MP photo is cut out at 16 MP and handed to the composer", async ({
+  browser,
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  // The photo is made where canvases have no cap: the astronaut on a 6000 × 4000 backdrop.
+  const maker = await browser.newContext();
+  const makerPage = await maker.newPage();
+  const source = readFileSync(PORTRAIT).toString("base64");
+  const jpeg = await makerPage.evaluate(async (source) => {
+    const person = await createImageBitmap(new Blob([Uint8Array.from(atob(source), (c) => c.charCodeAt(0))]));
+    const canvas = new OffscreenCanvas(6000, 4000);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "rgb(90, 110, 140)";
+    context.fillRect(0, 0, 6000, 4000);
+    context.drawImage(person, 1000, 0, 4000, 4000);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 })).arrayBuffer(),
+    );
+    let text = "";
+    for (let index = 0; index < bytes.length; index += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+    return btoa(text);
+  }, source);
+  await maker.close();
+  const photo = info.outputPath("24mp.jpg");
+  writeFileSync(photo, Buffer.from(jpeg, "base64"));
+
+  const log = collectLog(page);
+  await emulateLimits(page, { canvasCap: true });
+  await openHome(page);
+  await pickPhotoForTemplate(page, photo);
+  await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 60_000 });
+  await expect(page.getByTestId("crop-page")).toHaveCount(0, { timeout: 30_000 });
+  expect(log).toContain("CropPage-->pushEffectPage orgImage 4898x3265 segImage 4898x3265");
 });
