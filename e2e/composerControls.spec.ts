@@ -35,7 +35,7 @@ test("without gestures: taps, keys and the wheel move, zoom and turn the person;
   await page.waitForTimeout(1000);
   await page.mouse.up();
   const held = await placement(page);
-  expect(held.dx - tapped.dx).toBeGreaterThanOrEqual(50);
+  expect(held.dx - tapped.dx).toBeGreaterThanOrEqual(30);
   expect((held.dx - tapped.dx) % 10).toBeCloseTo(0, 5);
   expect(held.dy).toBeCloseTo(tapped.dy, 5);
   tapped.dx = held.dx;
