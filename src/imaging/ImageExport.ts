@@ -61,23 +61,20 @@ export class ImageExport {
   }
 
   /** The picture of `size` pixels; a failure is logged and completes the result with the error. */
-  async export(size: Size, type: number): Promise<ImageBitmap> {
-    try {
-      if (this.used) throw new Error("An ImageExport serves one export");
-      this.used = true;
-      return await this.bridge.exportPicture(this.job(size, type));
-    } catch (error) {
-      Log.d2(`Export Error : ${String(error)}`);
-      throw error;
-    }
+  export(size: Size, type: number): Promise<ImageBitmap> {
+    return this.once(() => this.bridge.exportPicture(this.job(size, type)));
   }
 
   /** The picture of `size` pixels as PNG bytes, encoded where it is made; failures as `export`. */
-  async exportPng(size: Size, type: number): Promise<Uint8Array> {
+  exportPng(size: Size, type: number): Promise<Uint8Array> {
+    return this.once(() => this.bridge.exportPng(this.job(size, type)));
+  }
+
+  private async once<T>(run: () => Promise<T>): Promise<T> {
     try {
       if (this.used) throw new Error("An ImageExport serves one export");
       this.used = true;
-      return await this.bridge.exportPng(this.job(size, type));
+      return await run();
     } catch (error) {
       Log.d2(`Export Error : ${String(error)}`);
       throw error;

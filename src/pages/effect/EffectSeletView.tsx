@@ -1,19 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
-import { ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
-import { CustomTabBar } from "../home/CustomTabBar.tsx";
+import { CustomTabBar, TAB_BAR_LOOK } from "../home/CustomTabBar.tsx";
 import { animateScrollLeft } from "../home/scrollAnimation.ts";
 import { EffectSelectCell } from "./EffectSelectCell.tsx";
 import { EffectSelectControl, type StripView } from "./switcher/EffectSelectControl.ts";
 import { ease } from "./switcher/stripGeometry.ts";
 
-const TITLE_STYLE = { fontSize: ThemeInfo.fontSize16, color: "#fff" };
 /** Scroll ends this soon after the strip was moved by the app are its own, not the user's. */
 const OWN_SCROLL_SETTLE_MS = 150;
 /** Without the scroll-end event, a scroll is over once no scroll event came for this long. */
@@ -122,12 +120,7 @@ export function EffectSeletView({ onChange }: { onChange: ((bean: MainBean) => v
             titles={titles}
             index={control.titleIndex}
             onIndexChanged={(k) => control.onPressTitle(k)}
-            backgroundColor={ThemeInfo.themeColor}
-            titleStyle={TITLE_STYLE}
-            height={44}
-            itemPadding={20}
-            itemMargin={5}
-            itemCornerRadius={22}
+            {...TAB_BAR_LOOK}
           />
         </div>
       )}

@@ -17,6 +17,16 @@ interface TabBarProps {
   itemCornerRadius: number;
 }
 
+/** The look of the app's tab strips: home and the composer's group titles. */
+export const TAB_BAR_LOOK = {
+  backgroundColor: ThemeInfo.themeColor,
+  titleStyle: { fontSize: ThemeInfo.fontSize16, color: "#fff" },
+  height: 44,
+  itemPadding: 20,
+  itemMargin: 5,
+  itemCornerRadius: 22,
+} as const;
+
 const SELECTED = ThemeInfo.accentTextGradient;
 const START_LOCK_MS = 200;
 const TAP_LOCK_MS = 250;

@@ -16,14 +16,12 @@ import { isAndroid, PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import { PrefKeys } from "../../storage/prefKeys.ts";
-import { CustomTabBar } from "./CustomTabBar.tsx";
+import { CustomTabBar, TAB_BAR_LOOK } from "./CustomTabBar.tsx";
 import { HomeBodyEmpty, HomeBodyLoading } from "./HomeBodyViews.tsx";
 import { ALL_PAGE_KEY, HomePageItem } from "./HomePageItem.tsx";
 import { ExitGuard, languageCodesFor } from "./homeLogic.ts";
 import { PageArea, type PageAreaHandle } from "./PageArea.tsx";
 import "./HomePage.css";
-
-const TITLE_STYLE = { fontSize: ThemeInfo.fontSize16, color: "#fff" };
 
 /** The first screen after start-up: app bar, tab strip and one template grid per tab. */
 export function HomePage() {
@@ -147,12 +145,7 @@ export function HomePage() {
           titles={homeControl.titles}
           index={homeBarControl.currentPage}
           onIndexChanged={(i) => pageArea.current?.animateToPage(i, 250)}
-          backgroundColor={ThemeInfo.themeColor}
-          titleStyle={TITLE_STYLE}
-          height={44}
-          itemPadding={20}
-          itemMargin={5}
-          itemCornerRadius={22}
+          {...TAB_BAR_LOOK}
         />
       )}
       <div className="home-body">{body}</div>
