@@ -26,6 +26,15 @@ export class Line implements LineData {
     this.points.push(point);
   }
 
+  /** The box this stroke was drawn in changed size by `factor`. */
+  scaleBy(factor: number): void {
+    this.width *= factor;
+    for (let i = 0; i < this.points.length; i++) {
+      const point = this.points[i]!;
+      this.points[i] = { x: point.x * factor, y: point.y * factor };
+    }
+  }
+
   toData(): LineData {
     return { erase: this.erase, width: this.width, points: [...this.points] };
   }

@@ -120,6 +120,20 @@ describe("tools", () => {
   });
 });
 
+describe("a new layout", () => {
+  it("scales the strokes with the box, so they stay on the photo; undone ones too", () => {
+    const state = editor();
+    stroke(state, [40, 150], [60, 150]);
+    stroke(state, [100, 100], [100, 200]);
+    state.undo();
+    state.layout({ width: 100, height: 150 }, 1);
+    expect(state.lines[0]!.points.at(-1)).toEqual({ x: 30, y: 75 });
+    expect(state.lines[0]!.width).toBe(15);
+    state.redo();
+    expect(state.lines[1]!.points.at(-1)).toEqual({ x: 50, y: 100 });
+  });
+});
+
 describe("the matting guide", () => {
   let backend: FakePreferencesBackend;
   let shown: { options: RouteOptions | undefined; flagAtShow: unknown }[];

@@ -61,6 +61,7 @@ export class MattingPageState extends ChangeNotifier {
   /** The drawing box's size in logical pixels, from the last layout. */
   box = { width: 0, height: 0 };
 
+  private pixelRatio = 1;
   private readonly recognizer: ScaleGestureRecognizer;
   // Once two fingers were down, the finger left behind neither paints nor moves until all are up.
   private afterPinch = false;
@@ -232,9 +233,19 @@ export class MattingPageState extends ChangeNotifier {
     this.panel.changed();
   }
 
+  /**
+   * The drawing box was laid out. When it changes size (a turned phone, a resized window), the
+   * strokes drawn so far are scaled with it, so they stay on the same part of the photo.
+   */
   layout(box: { width: number; height: number }, pixelRatio: number): void {
-    if (box.width === this.box.width && box.height === this.box.height) return;
+    const old = this.box;
+    if (box.width === old.width && box.height === old.height && pixelRatio === this.pixelRatio) return;
+    if (old.width > 0 && box.width > 0 && box.width !== old.width) {
+      const factor = box.width / old.width;
+      for (const line of [...this.lines, ...this.redoLines]) line.scaleBy(factor);
+    }
     this.box = box;
+    this.pixelRatio = pixelRatio;
     void this.painter.layout(box, pixelRatio);
   }
 
