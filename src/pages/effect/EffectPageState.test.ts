@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MainBean, UserBean } from "../../catalogue/records.ts";
 import { ComposerBridge } from "../../imaging/ComposerBridge.ts";
+import { ImageExport } from "../../imaging/ImageExport.ts";
 import { EffectPageState } from "./EffectPageState.ts";
 
 const picture = (width: number, height: number) => ({ width, height }) as ImageBitmap;
@@ -84,5 +85,32 @@ describe("EffectPageState", () => {
     // The first preparation after opening found nothing to prepare either.
     vi.advanceTimersByTime(1000);
     expect(posted).toEqual([]);
+  });
+
+  it("makes a normal layer's new colours ahead soon after the slider rests, a move after the usual rest", () => {
+    const { state } = open();
+    // The worker of these tests never answers: count the preparations asked for instead.
+    const prepare = vi.spyOn(ImageExport.prototype, "prepare").mockResolvedValue(undefined);
+    const provider = state.stickerProvider;
+    const [layer] = provider.stickers;
+    provider.containerFrame = { left: 0, top: 56, width: 390, height: 390 };
+    layer!.originFrame = { left: 100, top: 150, width: 180, height: 240 };
+    layer!.pictureSize = { width: 180, height: 240 };
+    layer!.picture = { ...layer!, superViewSize: { width: 390, height: 390 } };
+    vi.advanceTimersByTime(1000);
+    const prepares = () => prepare.mock.calls.length;
+    const before = prepares();
+
+    state.onBrightnessChanged(0.3);
+    vi.advanceTimersByTime(100);
+    expect(prepares()).toBe(before + 1);
+
+    layer!.offset = { dx: 20, dy: 0 };
+    provider.update();
+    vi.advanceTimersByTime(100);
+    expect(prepares()).toBe(before + 1);
+    vi.advanceTimersByTime(200);
+    expect(prepares()).toBe(before + 2);
+    prepare.mockRestore();
   });
 });

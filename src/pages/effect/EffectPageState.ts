@@ -19,6 +19,11 @@ export const EXPORT_SIZE = { width: 1280, height: 1280 } as const;
 
 /** Once the layers have rested this long, their pixels for the export are made ahead. */
 const PREPARE_DELAY_MS = 250;
+/**
+ * A normal layer's new colours are ready this soon after the slider rests: they only filter its
+ * kept pixels again, so a save tapped just after letting go finds them made.
+ */
+const COLOUR_PREPARE_DELAY_MS = 60;
 /** The first preparation waits for the views to have recorded where everything is. */
 const FIRST_PREPARE_DELAY_MS = 700;
 
@@ -83,12 +88,19 @@ export class EffectPageState {
     this.brightnessSliderValue = value;
     this.brightness = brightnessFromSlider(value);
     this.stickerProvider.updateBrightness(this.brightness);
+    this.colourChanged();
   }
 
   onSaturationChanged(value: number): void {
     this.saturationSliderValue = value;
     this.saturation = saturationFromSlider(value);
     this.stickerProvider.updateSaturation(this.saturation);
+    this.colourChanged();
+  }
+
+  private colourChanged(): void {
+    // Double exposure remakes the whole layer for the export: that waits for the usual rest.
+    if (this.stickerProvider.type !== 1) this.schedulePrepare(COLOUR_PREPARE_DELAY_MS);
   }
 
   /** Another template, its pictures ready: the person keeps its place, size and colours. */
