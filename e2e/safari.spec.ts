@@ -81,6 +81,10 @@ test("without OPFS sync access handles the databases live in IndexedDB: a downlo
   const sheet = page.locator(".pick-sheet__go");
   await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 })]);
   await page.goBack();
+  // Recorded: the downloaded page lists it (the copy in IndexedDB follows each change).
+  await page.getByRole("button", { name: "Downloaded" }).tap();
+  await expect(page.locator(`[data-testid="downloaded-page"] [data-guid="${guid}"]`)).toBeVisible();
+  await page.goBack();
   await page.reload();
   await expect(page.getByTestId("home-page")).toBeVisible();
   // The download record came back from IndexedDB: the template shows no download mark.

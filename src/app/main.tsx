@@ -16,6 +16,9 @@ import { AppUpdates, watchChunkFailures, watchServiceWorker } from "./appUpdates
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
 import "../pages/effect/register.ts";
 import "./app.css";
+// The crop page registers itself with the template flow, which opens it as soon as a photo is
+// picked: it stays in the first load (3 KB) rather than racing a later load.
+import "../pages/crop/CropPage.tsx";
 
 /** Builds the view tree: the shared home notifiers above the root view, inside the phone column. */
 export function main(container: HTMLElement): void {
@@ -47,15 +50,4 @@ export function main(container: HTMLElement): void {
       </HomeScopeProvider>
     </StrictMode>,
   );
-  loadLaterScreensWhenIdle();
-}
-
-/**
- * The crop page registers itself with the template flow. It is not needed before a photo is
- * picked, so it loads once the first screen is up instead of in the first load.
- */
-function loadLaterScreensWhenIdle(): void {
-  const load = () => void import("../pages/crop/CropPage.tsx");
-  if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
 }

@@ -1,5 +1,5 @@
 import { setFileSystem } from "../platform/files/fileSystem.ts";
-import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
+import { webFileSystem } from "../platform/files/webFileSystem.ts";
 import { setPreferencesBackend } from "../platform/preferences/preferences.ts";
 import { webPreferencesBackend } from "../platform/preferences/webPreferences.ts";
 import { setImagePickerFactory } from "../platform/picker/imagePicker.ts";
@@ -12,7 +12,14 @@ import { webToaster } from "../platform/toast/webToast.ts";
 export function installWebPlatform(): void {
   setPreferencesBackend(() => webPreferencesBackend());
   setToaster(webToaster());
-  setFileSystem(opfsFileSystem());
+  const files = webFileSystem();
+  setFileSystem(files.fileSystem);
+  // The package worker writes the private file system itself; where the files live in IndexedDB
+  // the packages unpack on this thread.
+  void files.kind.then(async (kind) => {
+    if (kind === "indexeddb")
+      (await import("../templates/DownloadManager.ts")).DownloadManager.unpackInWorker = false;
+  });
   setImagePickerFactory(() => webImagePicker());
   watchInstallOffer();
 }

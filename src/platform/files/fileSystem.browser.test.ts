@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FileSystem } from "./fileSystem.ts";
+import { idbFileSystem } from "./idbFileSystem.ts";
 import { memoryFileSystem } from "./memoryFileSystem.ts";
 import { opfsFileSystem } from "./opfsFileSystem.ts";
 
@@ -11,6 +12,8 @@ describe.each([
   ["OPFS", () => opfsFileSystem()],
   // Safari before 26 has no createWritable: streamed writes go through sync access handles.
   ["OPFS over sync access handles", () => opfsFileSystem(undefined, { syncAccessWrites: true })],
+  // WebKitGTK can write neither way: the files live in IndexedDB.
+  ["IndexedDB", () => idbFileSystem("pixloom-files-test")],
   ["memory", () => memoryFileSystem()],
 ])("%s file system", (_name, create: () => FileSystem) => {
   let fs: FileSystem;
