@@ -171,7 +171,7 @@ async function main(): Promise<void> {
   } catch (error) {
     const seen = await driver
       .run<string>(
-        `return document.body.innerText.replace(/\s+/g, " ").slice(0, 300) + " | caps: " + JSON.stringify({ createWritable: typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype, sync: typeof FileSystemFileHandle !== "undefined" && "createSyncAccessHandle" in FileSystemFileHandle.prototype, offscreen: typeof OffscreenCanvas })`,
+        `return document.body.innerText.replace(/\\s+/g, " ").slice(0, 300) + " | caps: " + JSON.stringify({ createWritable: typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype, sync: typeof FileSystemFileHandle !== "undefined" && "createSyncAccessHandle" in FileSystemFileHandle.prototype, offscreen: typeof OffscreenCanvas })`,
       )
       .catch(() => "");
     console.error(`  page shows: ${seen}`);
