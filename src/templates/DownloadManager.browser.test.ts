@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, inject, it } from "vitest";
 import { fileSystem, setFileSystem } from "../platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
-import { DownloadManager, type PackageRecord } from "./DownloadManager.ts";
+import { DownloadManager, newPackageRecord, type PackageRecord } from "./DownloadManager.ts";
 import type { PackageServerMode } from "./testing/packageServers.globalSetup.ts";
 import { PackageDamagedError, PackageTooLargeError } from "./zipEntries.ts";
 
@@ -13,14 +13,7 @@ const url = (mode: PackageServerMode, kind: keyof typeof packages = "framed") =>
   `${servers.origin}/${mode}/${packages[kind].path}`;
 
 const fs = () => fileSystem();
-const record = (guid: string): PackageRecord => ({
-  guid,
-  type: null,
-  fontPath: null,
-  backPath: null,
-  fontImage: null,
-  backImage: null,
-});
+const record = newPackageRecord;
 
 beforeEach(async () => {
   setFileSystem(opfsFileSystem());

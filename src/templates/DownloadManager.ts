@@ -22,6 +22,11 @@ export interface PackageRecord {
   backImage: ImageBitmap | null;
 }
 
+/** A record of a template's package with nothing read into it yet. */
+export function newPackageRecord(guid: string): PackageRecord {
+  return { guid, type: null, fontPath: null, backPath: null, fontImage: null, backImage: null };
+}
+
 /** Downloads template packages into the package store and unpacks them into their folders. */
 export class DownloadManager {
   /** Connect time-out of package downloads; the body itself may take as long as it needs. */
@@ -166,14 +171,7 @@ export class DownloadManager {
    * damaged, so that it is never recorded.
    */
   static async readNewPackage(guid: string): Promise<PackageRecord> {
-    const record: PackageRecord = {
-      guid,
-      type: null,
-      fontPath: null,
-      backPath: null,
-      fontImage: null,
-      backImage: null,
-    };
+    const record = newPackageRecord(guid);
     let read: boolean;
     try {
       read = await DownloadManager.getUnZipConfigJsonPath(record);
