@@ -42,6 +42,8 @@ const DRAFT_PIXEL_RATIO = 1.25;
 let preparedLayers = new Map<string, PlacedLayer | null>();
 /** Normal layers' rasters for the export: they stay valid while a layer only moves or turns. */
 const layerRasters = new LayerRasterStore();
+/** Double exposure's person and grey copies for the export: a move only composes them again. */
+const exportCopies = new StickerRasterCache();
 
 async function toSource(source: VideoFrame | ImageBitmap): Promise<SourceImage> {
   if (source instanceof ImageBitmap) return new SourceImage(source);
@@ -82,7 +84,7 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
         const prepared = new Map<string, PlacedLayer | null>();
         layers.forEach((layer, index) => {
           if (layerRasters.raster(layer, job.output, index)) return;
-          prepared.set(keys[index]!, placeLayer(layer, job.output));
+          prepared.set(keys[index]!, placeLayer(layer, job.output, exportCopies));
         });
         preparedLayers = prepared;
         return {};
@@ -95,7 +97,12 @@ async function run(job: ComposerJob): Promise<{ image?: ImageBitmap; bytes?: Uin
           type: job.type,
           layers,
         },
-        (_, index) => preparedLayers.get(keys[index]!),
+        (layer, index) => {
+          const key = keys[index]!;
+          return preparedLayers.has(key)
+            ? preparedLayers.get(key)
+            : placeLayer(layer, job.output, exportCopies);
+        },
         layerRasters,
       );
       // Encoded where it was made: the picture does not travel to the page and back.
@@ -266,6 +273,7 @@ scope.onmessage = (event) => {
       }
       preparedLayers.clear();
       layerRasters.clear();
+      exportCopies.clear();
       return;
     }
     case "job":

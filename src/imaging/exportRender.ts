@@ -92,12 +92,17 @@ export function coveredArea(transform: Transform2D, area: Rect, output: Size): R
 
 /**
  * Renders one layer, filtered, straight into the output's pixel grid: only the part inside the
- * output, from the sources at the resolution it has there. Cut at the output's edges.
+ * output, from the sources at the resolution it has there. Cut at the output's edges. With a
+ * cache, double exposure keeps the person's copies (at that resolution) for the next placement.
  */
-export function placeLayer(layer: ExportLayerInput, output: Size): PlacedLayer | null {
+export function placeLayer(
+  layer: ExportLayerInput,
+  output: Size,
+  cache?: StickerRasterCache,
+): PlacedLayer | null {
   const { size } = layer.drawing;
   if (size.width <= 0 || size.height <= 0 || layer.scale <= 0 || layer.frame.width <= 0) return null;
-  return placeThrough(layer.drawing, layer.sources, placementTransform(layer, output), output);
+  return placeThrough(layer.drawing, layer.sources, placementTransform(layer, output), output, cache);
 }
 
 /** Renders a layer through a transform into the pixels of `output` it covers. */
