@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright";
 import { createServer as createViteServer } from "vite";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -51,4 +52,18 @@ export function roundsFromArgs(fallback: number): number {
     .map(Number)
     .find((n) => Number.isInteger(n) && n > 0);
   return found ?? fallback;
+}
+
+/** A fresh phone-sized page (390 × 844 at three device pixels per CSS pixel, touch) at `url`. */
+export async function phonePage(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  return { context, page };
 }

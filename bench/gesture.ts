@@ -6,7 +6,7 @@
 import { chromium, type CDPSession, type Page } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
 import { touchPaths } from "../e2e/support/touch.ts";
-import { line, median, startPageServer } from "./exportServer.ts";
+import { line, median, phonePage, startPageServer } from "./exportServer.ts";
 import type { GestureBenchSetup } from "./gesturePage.ts";
 import { busyBetween, percentile, pointerMoveWindow, type TraceEvent } from "./trace.ts";
 
@@ -79,15 +79,7 @@ async function main(): Promise<boolean> {
   let allMet = true;
   try {
     for (const doubleExposure of [false, true]) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-      await page.goto(`${server.origin}/`);
+      const { context, page } = await phonePage(browser, `${server.origin}/`);
       await page.waitForFunction(() => window.pixloomGestureBench !== undefined, null, { timeout: 60_000 });
       const centre = await page.evaluate((de) => window.pixloomGestureBench!.setup(de), doubleExposure);
       const cdp = await context.newCDPSession(page);

@@ -5,7 +5,7 @@
 import { chromium, type Browser } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
 import { touchPaths } from "../e2e/support/touch.ts";
-import { line, median, roundsFromArgs, startPageServer } from "./exportServer.ts";
+import { line, median, roundsFromArgs, phonePage, startPageServer } from "./exportServer.ts";
 import type { MattingBenchSetup } from "./mattingPage.ts";
 import { busyBetween, percentile, pointerMoveWindow, type TraceEvent } from "./trace.ts";
 
@@ -35,15 +35,7 @@ function perMove(events: readonly TraceEvent[]): { samples: number[]; mean: numb
 }
 
 async function traceStroke(browser: Browser, origin: string, strokes: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${origin}/`);
+  const { context, page } = await phonePage(browser, `${origin}/`);
   await page.waitForFunction(() => window.pixloomMattingBench !== undefined, null, { timeout: 60_000 });
   const box: MattingBenchSetup = await page.evaluate((n) => window.pixloomMattingBench!.setup(n), strokes);
   const cdp = await context.newCDPSession(page);

@@ -94,6 +94,16 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   expect(await page.evaluate((key) => localStorage.getItem(key), MATTING_FLAG)).toBe(
     JSON.stringify({ type: "int", value: 1 }),
   );
+  // The picker's toast fades out first: half faded it is unreadable by design, not by fault.
+  await expect(page.locator(".app-toast--visible")).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
   await guide.getByRole("button", { name: "Oh,I See" }).tap();
   await expect(guide).toHaveCount(0);

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Utils } from "./Utils.ts";
-import "./slider.css";
 
 /** An ARGB colour as CSS. */
 export function cssColor(argb: number): string {

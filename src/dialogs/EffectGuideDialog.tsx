@@ -2,6 +2,7 @@ import { AssetImage } from "../common/AssetImage.tsx";
 import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator } from "../platform/navigator/NavigatorView.tsx";
+import { GuideOkButton } from "./GuideOkButton.tsx";
 import "./EffectGuideDialog.css";
 
 /** The composer's two gestures, shown over the page the first time it opens. */
@@ -25,15 +26,7 @@ export function EffectGuideDialog() {
       <div style={{ height: 10 }} />
       <span style={hint}>{loc.stringSingleZoom}</span>
       <div style={{ height: 60 }} />
-      <button type="button" className="flat-button effect-guide__ok" onClick={onPressOk}>
-        <AssetImage name="images/matting_guide_btn.png" />
-        <span
-          className="effect-guide__ok-text"
-          style={{ color: "#fff", fontSize: ThemeInfo.fontSize21, fontWeight: 400 }}
-        >
-          {loc.stringOhISee}
-        </span>
-      </button>
+      <GuideOkButton onPressed={onPressOk} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { cssColor, cssTextColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import type { ViewContext } from "../common/Utils.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
+import { GuideOkButton } from "./GuideOkButton.tsx";
 import "./MattingGuideDialog.css";
 
 const caption: CSSProperties = {
@@ -76,15 +77,7 @@ export function MattingGuideDialog() {
         />
       </div>
       <div style={{ height: 20 }} />
-      <button type="button" className="flat-button matting-guide__ok" onClick={close}>
-        <AssetImage name="images/matting_guide_btn.png" />
-        <span
-          className="matting-guide__ok-text"
-          style={{ color: "#fff", fontSize: ThemeInfo.fontSize21, fontWeight: 400 }}
-        >
-          {loc.stringOhISee}
-        </span>
-      </button>
+      <GuideOkButton onPressed={close} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { AppSlider } from "../../common/AppSlider.tsx";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
@@ -10,34 +10,6 @@ interface Props {
   onBrightnessChanged: (value: number) => void;
   onSaturationChanged: (value: number) => void;
   onMattingClick: () => void;
-}
-
-interface SliderProps {
-  label: string;
-  min: number;
-  max: number;
-  value: number;
-  onChanged: (value: number) => void;
-  testId: string;
-}
-
-/** A continuous slider; every value of a drag is reported, not only the one at release. */
-function Slider({ label, min, max, value, onChanged, testId }: SliderProps) {
-  const fill = ((value - min) / (max - min)) * 100;
-  return (
-    <input
-      type="range"
-      className="app-slider"
-      aria-label={label}
-      data-testid={testId}
-      min={min}
-      max={max}
-      step="any"
-      value={value}
-      style={{ "--slider-fill": `${fill}%` } as CSSProperties}
-      onChange={(event) => onChanged(Number(event.currentTarget.value))}
-    />
-  );
 }
 
 /** The brightness and saturation sliders of the person, and the button that opens manual matting. */
@@ -69,7 +41,7 @@ export function BrightnessAndSaturationView({
         {ThemeInfo.defautlSliderTheme(
           <>
             <div className="bs-panel__slider-row">
-              <Slider
+              <AppSlider
                 label={loc.brightness}
                 testId="brightness-slider"
                 min={-1}
@@ -79,7 +51,7 @@ export function BrightnessAndSaturationView({
               />
             </div>
             <div className="bs-panel__slider-row">
-              <Slider
+              <AppSlider
                 label={loc.saturation}
                 testId="saturation-slider"
                 min={0}

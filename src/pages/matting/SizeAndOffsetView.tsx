@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { AppSlider } from "../../common/AppSlider.tsx";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
@@ -10,33 +10,6 @@ interface Props {
   onUndoClick: () => void;
   onPedoClick: () => void;
   onLineWidthOrOffsetUpdate: () => void;
-}
-
-function PanelSlider({
-  label,
-  value,
-  testId,
-  onChanged,
-}: {
-  label: string;
-  value: number;
-  testId: string;
-  onChanged: (value: number) => void;
-}) {
-  return (
-    <input
-      type="range"
-      className="app-slider"
-      aria-label={label}
-      data-testid={testId}
-      min={0}
-      max={1}
-      step="any"
-      value={value}
-      style={{ "--slider-fill": `${value * 100}%` } as CSSProperties}
-      onChange={(event) => onChanged(Number(event.currentTarget.value))}
-    />
-  );
 }
 
 /** Brush size and offset sliders, undo and redo. The buttons stay usable: an empty history does nothing. */
@@ -64,18 +37,22 @@ export function SizeAndOffsetView({ provider, onUndoClick, onPedoClick, onLineWi
       <div className="matting-panel__sliders">
         {ThemeInfo.defautlSliderTheme(
           <>
-            <PanelSlider
+            <AppSlider
               label={loc.size}
               testId="matting-size"
+              min={0}
+              max={1}
               value={provider.widthSetting}
               onChanged={(value) => {
                 provider.setWidthSetting(value);
                 onLineWidthOrOffsetUpdate();
               }}
             />
-            <PanelSlider
+            <AppSlider
               label={loc.offset}
               testId="matting-offset"
+              min={0}
+              max={1}
               value={provider.offsetSetting}
               onChanged={(value) => {
                 provider.setOffsetSetting(value);
