@@ -30,6 +30,8 @@ export const COARSE_SIZE = 384;
 export const FINE_SIZE = 1024;
 /** Detection rounds with the people found so far greyed out: more people of a group come to light. */
 const DETECTION_ROUNDS = 3;
+/** Rounds over each tile of the picture. */
+const TILE_ROUNDS = 2;
 /** Around each person the portrait model may add what the body model missed (hair, held things), this share of the person's height wide. */
 const BAND_SHARE = 0.06;
 
@@ -251,45 +253,29 @@ function reframed(body: Body, picture: ImageData, models: Models): Body {
   return best;
 }
 
-/**
- * The detector reads a small square, so people far off in a wide scene come out a few pixels
- * tall: when the whole picture shows nobody, it looks again at four overlapping quarters.
- */
-function bodiesInTiles(
-  picture: ImageData,
-  models: Models,
-  keeps: (points: readonly BodyPoint[]) => boolean,
-  known: readonly Body[],
-): Body[] {
-  const width = Math.round(picture.width * 0.6);
-  const height = Math.round(picture.height * 0.6);
-  const found: Body[] = [];
-  const seen = () => [...known, ...found];
-  for (const [x, y] of [
-    [0, 0],
-    [picture.width - width, 0],
-    [0, picture.height - height],
-    [picture.width - width, picture.height - height],
-  ] as const) {
-    const input = tile(picture, x, y, width, height);
-    for (const body of models.bodies(input)) {
-      let whole = placed(body, x, y, input.width, picture);
-      if (!keeps(whole.points)) continue;
-      // A body the quarter's edge cuts through is read again, framed whole.
-      if (!insideTile(bodyBox(whole.points), x, y, width, height, picture))
-        whole = reframed(whole, picture, models);
-      const box = bodyBox(whole.points);
-      if (seen().every((other) => overlap(box, bodyBox(other.points)) < 0.6)) found.push(whole);
+type Rect = readonly [x: number, y: number, width: number, height: number];
+
+/** Overlapping tiles of `share` of the picture each way, `across` × `down` of them. */
+function tiles(picture: ImageData, share: number, across: number, down: number): Rect[] {
+  const width = Math.round(picture.width * share);
+  const height = Math.round(picture.height * share);
+  const out: Rect[] = [];
+  for (let row = 0; row < down; row++) {
+    for (let column = 0; column < across; column++) {
+      const x = across === 1 ? 0 : Math.round(((picture.width - width) * column) / (across - 1));
+      const y = down === 1 ? 0 : Math.round(((picture.height - height) * row) / (down - 1));
+      out.push([x, y, width, height]);
     }
   }
-  return found;
+  return out;
 }
 
 /**
  * The people in the picture. Groups hide people from one detection round, so after each round
  * the people found are greyed out and the picture is read again; later finds are kept only when
  * upright and not much smaller than the tallest person, so a poster or a far figure stays out.
- * Nobody found, or a group: the quarters are read too, the people found greyed out.
+ * The detector reads a small square, so people far off or in a crowd come out small: nobody
+ * found, or a group, and overlapping tiles of the picture are read too, the people found greyed out.
  */
 function findBodies(input: ImageData, models: Models): Body[] {
   const found: Body[] = [];
@@ -302,22 +288,42 @@ function findBodies(input: ImageData, models: Models): Body[] {
       }
     }
   };
-  for (let round = 0; round < DETECTION_ROUNDS; round++) {
-    const height = tallest();
-    const fresh = models.bodies(picture).filter((body) => {
-      if (round === 0 ? !isBody(body.points) : !keepsExtraBody(body.points, height)) return false;
-      const box = bodyBox(body.points);
-      return found.every((other) => overlap(box, bodyBox(other.points)) < 0.6);
-    });
-    if (fresh.length === 0) break;
-    found.push(...fresh);
-    greyOut(fresh);
-  }
+  const isNew = (body: Body) => {
+    const box = bodyBox(body.points);
+    return found.every((other) => overlap(box, bodyBox(other.points)) < 0.6);
+  };
+  const read = (
+    [x, y, width, height]: Rect,
+    rounds: number,
+    keeps: (points: readonly BodyPoint[]) => boolean,
+  ) => {
+    const whole = x === 0 && y === 0 && width === picture.width && height === picture.height;
+    for (let round = 0; round < rounds; round++) {
+      const inputTile = whole ? picture : tile(picture, x, y, width, height);
+      const fresh: Body[] = [];
+      for (const body of models.bodies(inputTile)) {
+        let placedBody = whole ? body : placed(body, x, y, inputTile.width, picture);
+        if (!keeps(placedBody.points)) continue;
+        // A body the tile's edge cuts through is read again, framed whole.
+        if (!whole && !insideTile(bodyBox(placedBody.points), x, y, width, height, picture))
+          placedBody = reframed(placedBody, picture, models);
+        if (isNew(placedBody)) {
+          fresh.push(placedBody);
+          found.push(placedBody);
+        }
+      }
+      if (fresh.length === 0) return;
+      greyOut(fresh);
+    }
+  };
+  const extra = (points: readonly BodyPoint[]) =>
+    found.length === 0 ? isBody(points) : keepsExtraBody(points, tallest());
+  read([0, 0, picture.width, picture.height], DETECTION_ROUNDS, extra);
   if (found.length === 0) {
-    found.push(...bodiesInTiles(picture, models, (points) => isBody(points), found));
+    for (const rect of tiles(picture, 0.6, 2, 2)) read(rect, TILE_ROUNDS, extra);
   } else if (found.length >= 2) {
-    const height = tallest();
-    found.push(...bodiesInTiles(picture, models, (points) => keepsExtraBody(points, height), found));
+    // A group: people stand side by side, so three tiles across, overlapping.
+    for (const rect of tiles(picture, 0.6, 3, 2)) read(rect, TILE_ROUNDS, extra);
   }
   return found;
 }

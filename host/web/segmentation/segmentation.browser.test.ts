@@ -139,9 +139,12 @@ describe("on-device cut-out", () => {
       {
         url: mariachi,
         size: [1024, 680],
+        // The trumpeter, the guitarist, and (found in tiles) the woman behind with the trumpet.
         inside: [
           [380, 290],
           [700, 520],
+          [675, 330],
+          [690, 400],
         ],
         far: [
           [100, 80],
@@ -154,10 +157,14 @@ describe("on-device cut-out", () => {
       {
         url: actors,
         size: [1024, 683],
+        // The front row, and (found in tiles) two masked actors behind it and the crouching one.
         inside: [
           [340, 400],
           [460, 500],
           [630, 450],
+          [478, 345],
+          [550, 250],
+          [880, 480],
         ],
         far: [
           [900, 100],
