@@ -102,3 +102,41 @@ test("back during a download closes the dialog; the download is recorded and no 
   await firstCell(page).tap();
   await picked;
 });
+
+test("a recorded package whose picture no longer decodes says so, and the next tap downloads it again", async ({
+  page,
+}) => {
+  await openHome(page);
+  const guid = await firstCell(page).getAttribute("data-guid");
+  const chooser = page.waitForEvent("filechooser");
+  await firstCell(page).tap();
+  await chooser;
+  await expect(firstCell(page).locator(".template-cell__mark")).toHaveCount(0);
+
+  // The background's file is damaged behind the app's back (an earlier version's unchecked package).
+  await page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    let folder = await (await documents.getDirectoryHandle("unzip")).getDirectoryHandle(id ?? "");
+    const config = JSON.parse(await (await (await folder.getFileHandle("config.json")).getFile()).text()) as {
+      back: string;
+    };
+    const steps = config.back.split("/");
+    for (const step of steps.slice(0, -1)) folder = await folder.getDirectoryHandle(step);
+    const writable = await (await folder.getFileHandle(steps.at(-1) ?? "")).createWritable();
+    await writable.write(new TextEncoder().encode("not a picture any more"));
+    await writable.close();
+  }, guid);
+  await page.reload();
+  // "All" may be shuffled anew: find the same template.
+  const cell = page.locator(`[data-page-key="All"] .template-cell[data-guid="${guid}"]`);
+  let picked = false;
+  page.on("filechooser", () => (picked = true));
+  await cell.tap();
+  await expect(page.getByText(DAMAGED)).toBeVisible();
+  await expect(cell.locator(".template-cell__mark")).toBeVisible();
+  expect(picked).toBe(false);
+
+  await cell.tap();
+  await expect(page.getByTestId("busy-dialog")).toBeVisible();
+});

@@ -300,6 +300,17 @@ export class HomeControl extends ChangeNotifier {
     return present;
   }
 
+  /** A recorded package that cannot be used any more: no longer downloaded, in memory and in its row. */
+  async forgetDownload(bean: MainBean): Promise<void> {
+    const user = bean.userBean;
+    if (!user) return;
+    user.down = 0;
+    user.backImage = null;
+    user.fontImage = null;
+    await this.userModel.updateUserDownStatus(user);
+    this.notifyListeners();
+  }
+
   /** Records a finished download of `bean`'s package of `size` bytes. */
   async updateUserDownStatus(bean: MainBean, _isDown: boolean, size: number): Promise<void> {
     const user = bean.userBean ?? new UserBean();

@@ -8,6 +8,7 @@ import { ImageProcess } from "../imaging/ImageProcess.ts";
 import type { CustomLocalization } from "../localization/CustomLocalization.ts";
 import type { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { newImagePicker } from "../platform/picker/imagePicker.ts";
+import { showToast } from "../platform/toast/toast.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 import { ImagePickerManager } from "./ImagePickerManager.ts";
 
@@ -45,6 +46,17 @@ export async function pushDownOrPickPage(
   ctx.homeControl.setCurSelectMainBean(bean);
   const present = await ctx.homeControl.isDownZipFromStorage(bean);
   if (present) {
+    // Its pictures are needed next anyway; one that no longer decodes (an earlier version recorded
+    // it unchecked, or its files were damaged since) is forgotten, so the next tap downloads it again.
+    try {
+      await readyBackImageAndFontImageForBean(bean);
+    } catch (error) {
+      Log.d("ChooseTemplate", `recorded package unreadable: ${String(error)}`);
+      await DownloadManager.removePackage(bean.guid ?? "").catch(() => undefined);
+      await ctx.homeControl.forgetDownload(bean);
+      showToast(ctx.loc.stringPackageDamaged);
+      return;
+    }
     await pushPickPage(dlgName, ctx, bean, downloadCallback, segImageCallback);
     return;
   }

@@ -188,6 +188,8 @@ export class DownloadManager {
 
   /** Removes a template's package file and unpack folder. */
   static async removePackage(guid: string): Promise<void> {
+    // Without a guid the paths would name the package folders themselves.
+    if (!guid) return;
     const fs = fileSystem();
     await fs.delete(await DownloadManager.getZipPath(guid));
     await fs.delete(`${await PathUtil.getUnZipPath()}/${guid}`);
