@@ -6,7 +6,7 @@
 // browser profile, the browser closed, then the returning user's cold start in a new browser process
 // on the same profile (service worker, its caches, the private file system and the HTTP cache kept).
 // Measured from navigation to the home grid: every thumbnail in view loaded.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, devices, type BrowserContext, type Page } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
 import { line, median, roundsFromArgs } from "./exportServer.ts";
+import { startServerProcess } from "./serverProcess.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RTT_MS = 150;
@@ -101,24 +102,6 @@ async function startProxy(targetPort: number) {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-async function startServerProcess(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /serving on http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once("exit", (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-  return { port, child };
 }
 
 interface Visit {
@@ -213,7 +196,7 @@ async function main(): Promise<void> {
   const built = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
   if (built.status !== 0) throw new Error("the build failed");
   const server = await startServerProcess();
-  const proxy = await startProxy(server.port);
+  const proxy = await startProxy(Number(new URL(server.origin).port));
   const results: { first: Visit; returning: Visit }[] = [];
   try {
     for (let n = 0; n < rounds; n++) results.push(await round(proxy.origin, proxy.down));

@@ -2,7 +2,7 @@
 // on the default template set; this process sends rounds of 200 concurrent catalogue requests and of
 // 50 concurrent package downloads and times each answer to its last byte. It also counts the bytes a
 // returning user's browser fetches before the home grid shows, with and without compression.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { dirname, join } from "node:path";
@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
 import { roundsFromArgs } from "./exportServer.ts";
+import { startServerProcess } from "./serverProcess.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const CATALOGUE = "/OpsServ/ops/getSource.do?lang=EN&versionCode=1";
@@ -21,24 +22,6 @@ interface Timed {
   ms: number;
   ok: boolean;
   bytes: number;
-}
-
-async function startServerProcess(): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /serving on (http:\/\/[^/\s]+)\//.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-  return { origin, child };
 }
 
 function timedRequest(agent: Agent, url: string, method: "GET" | "POST"): Promise<Timed> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
-import { chooseTemplate, CUT_OUT_TIMEOUT, PHOTO } from "./support/road.ts";
+import { chooseTemplate, CUT_OUT_TIMEOUT, pickPhotoFor } from "./support/road.ts";
 import { emulateLimits, emulateSafari } from "./support/safari.ts";
 
 test.describe.configure({ timeout: 180_000 });
@@ -51,15 +51,7 @@ test("Safari 16.4: the download works; the cut-out cannot run, and the failure d
     tooBigCanvas: false,
   });
 
-  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
-  await firstCell(page).tap();
-  const sheet = page.locator(".pick-sheet__go");
-  const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
-  if (picked) await picked.setFiles(PHOTO);
-  else {
-    await sheet.tap();
-    await (await chooser).setFiles(PHOTO);
-  }
+  await pickPhotoFor(page, firstCell(page));
 
   const dialog = page.getByTestId("seg-fail-dialog");
   await expect(dialog).toBeVisible({ timeout: CUT_OUT_TIMEOUT });

@@ -4,8 +4,8 @@ import { expect, type Locator, type Page } from "@playwright/test";
 export const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
 export const CUT_OUT_TIMEOUT = 90_000;
 
-/** Taps a template, lets the flow download it, picks the portrait and waits for the composer. */
-export async function chooseTemplate(
+/** Taps a template, lets the flow download it and picks the portrait. */
+export async function pickPhotoFor(
   page: Page,
   cell: Locator,
   beforePick?: () => Promise<void>,
@@ -21,6 +21,15 @@ export async function chooseTemplate(
     await sheet.tap();
     await (await chooser).setFiles(PHOTO);
   }
+}
+
+/** Taps a template, lets the flow download it, picks the portrait and waits for the composer. */
+export async function chooseTemplate(
+  page: Page,
+  cell: Locator,
+  beforePick?: () => Promise<void>,
+): Promise<void> {
+  await pickPhotoFor(page, cell, beforePick);
   await expect(page.getByTestId("effect-page").last()).toBeVisible({ timeout: CUT_OUT_TIMEOUT });
 }
 
