@@ -186,6 +186,9 @@ describe("a recommended template", () => {
       return bean;
     });
     for (const guid of guids) await fs.writeFile(`/documents/zip/${guid}.zip`, new Uint8Array(4));
+    // Their background is already decoded, as it is once a package was used.
+    for (const bean of beans)
+      if (bean.userBean) bean.userBean.backImage = await createImageBitmap(new ImageData(1, 1));
     setImagePickerFactory(() => new FakeImagePicker());
     setCropPageBuilder((args) => <InstantCropPage {...args} />);
     await openSharePage(beans);
