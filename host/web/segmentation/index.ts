@@ -17,7 +17,7 @@ export interface SegmentationHostOptions {
   /** Reads the photo at a path; the app's file system by default. */
   readonly readBlob?: (path: string) => Promise<Blob>;
   /** Writes the cut-out, creating missing folders; the app's file system by default. */
-  readonly writeFile?: (path: string, data: Uint8Array) => Promise<void>;
+  readonly writeFile?: (path: string, data: Uint8Array | Blob) => Promise<void>;
   readonly worker?: CutOutWorker;
   /** Told about every finished cut-out (diagnostics, benchmarks). */
   readonly onCutOut?: (path: string, answer: CutOutAnswer) => void;
@@ -90,8 +90,8 @@ export function installSegmentationHost(
     options.onCutOut?.(target, answer);
     if (!answer.png) return "";
     try {
-      // One write of the whole file: far quicker than streaming the blob in small chunks.
-      await writeFile(target, new Uint8Array(await answer.png.arrayBuffer()));
+      // The Blob as it is: the file system copies it whole, without a copy of ten megabytes here.
+      await writeFile(target, answer.png);
     } catch (error) {
       throw new PlatformException("WRITE_FAILED", `The cut-out could not be written: ${message(error)}`);
     }

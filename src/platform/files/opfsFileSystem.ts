@@ -16,6 +16,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** Blobs up to this size are written in one piece where the browser cannot copy them itself. */
+const WHOLE_BLOB_BYTES = 32 * 1024 * 1024;
+
 function errorName(error: unknown): string {
   return error instanceof DOMException ? error.name : "";
 }
@@ -97,7 +100,10 @@ export function opfsFileSystem(
     return null;
   }
 
-  async function openWritable(path: string): Promise<FileWritable> {
+  /** `writeBlob`, where present, has the browser copy a Blob into the file without a trip through script memory. */
+  async function openWritable(
+    path: string,
+  ): Promise<FileWritable & { writeBlob?: (blob: Blob) => Promise<void> }> {
     const existed = (await entryKind(path)) === "file";
     const { parent, handle } = await file(path, true);
     if (!root && (options.syncAccessWrites || !hasCreateWritable())) {
@@ -115,6 +121,7 @@ export function opfsFileSystem(
     const stream = await handle.createWritable({ keepExistingData: false });
     return {
       write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
+      writeBlob: (blob) => stream.write(blob),
       close: () => stream.close(),
       async abort() {
         await stream.abort();
@@ -148,7 +155,12 @@ export function opfsFileSystem(
     async writeFile(path, data) {
       const writable = await openWritable(path);
       try {
-        if (data instanceof Blob) {
+        if (data instanceof Blob && writable.writeBlob) {
+          await writable.writeBlob(data);
+        } else if (data instanceof Blob && data.size <= WHOLE_BLOB_BYTES) {
+          // Through the helper worker a write per chunk is far slower than one write.
+          await writable.write(new Uint8Array(await data.arrayBuffer()));
+        } else if (data instanceof Blob) {
           const reader = data.stream().getReader();
           for (;;) {
             const { done, value } = await reader.read();
