@@ -23,9 +23,24 @@ export interface MaskSurface {
   dispose(): void;
 }
 
+/** The cut-out made on this thread; the pictures handed in are closed when it is done. */
+function cutOutHere(
+  photo: ImageBitmap,
+  silhouette: ImageBitmap | null,
+  lines: readonly LineData[],
+  box: { width: number; height: number },
+): Promise<ImageBitmap> {
+  return cutOutAtPhotoSize(photo, silhouette, lines, box).finally(() => {
+    photo.close();
+    silhouette?.close();
+  });
+}
+
 /** The canvas is handed to a worker: a finger move costs the page one small message. */
 class WorkerMaskSurface implements MaskSurface {
   private readonly worker: Worker;
+  // A worker that failed to start or crashed answers nothing more; the cut-out is then made here.
+  private broken = false;
   private nextId = 1;
   private readonly pending = new Map<
     number,
@@ -38,6 +53,7 @@ class WorkerMaskSurface implements MaskSurface {
     this.worker.onmessage = (event: MessageEvent<MaskReply>) => this.onReply(event.data);
     this.worker.onerror = (event) => {
       Log.d("MattingPage", `mask worker failed: ${event.message}`);
+      this.broken = true;
       this.failAll(new Error(event.message || "The mask worker failed"));
     };
     this.post({ type: "attach", canvas: offscreen }, [offscreen]);
@@ -68,6 +84,7 @@ class WorkerMaskSurface implements MaskSurface {
     lines: readonly LineData[],
     box: { width: number; height: number },
   ): Promise<ImageBitmap> {
+    if (this.broken) return cutOutHere(photo, silhouette, lines, box);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -147,10 +164,7 @@ export class InlineMaskSurface implements MaskSurface {
     lines: readonly LineData[],
     box: { width: number; height: number },
   ): Promise<ImageBitmap> {
-    return cutOutAtPhotoSize(photo, silhouette, lines, box).finally(() => {
-      photo.close();
-      silhouette?.close();
-    });
+    return cutOutHere(photo, silhouette, lines, box);
   }
   dispose(): void {
     this.renderer.dispose();
