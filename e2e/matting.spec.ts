@@ -204,3 +204,51 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   expect(await page.evaluate((key) => localStorage.getItem(key), EFFECT_FLAG)).not.toBeNull();
   await cdp.detach();
 });
+
+test.describe("when the mask's worker cannot start", () => {
+  // The worker's script must be asked of the network, not of a service worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("the mask is drawn on the page instead, and Next still leads to the composer", async ({ page }) => {
+    const log: string[] = [];
+    page.on("console", (message) => log.push(...message.text().split("\n")));
+    await page.route(/\/assets\/maskWorker-[^/]*\.js$/, (route) => route.abort());
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
+      MATTING_FLAG,
+    );
+    await openHome(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-page-key="All"] .template-cell').first().tap();
+    await (await chooser).setFiles(NO_PERSON);
+    const failure = page.getByTestId("seg-fail-dialog");
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
+    await expect(page.getByTestId("matting-page")).toBeVisible();
+    await expect
+      .poll(() => log.some((line) => line.startsWith("MattingPage-->mask worker failed")))
+      .toBe(true);
+
+    const boxView = page.getByTestId("matting-box");
+    const bare = await shot(boxView);
+    const box = (await boxView.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await touchPaths(cdp, [
+      drawnPath(
+        { x: box.x + 40, y: box.y + box.height / 2 },
+        { x: box.x + box.width - 40, y: box.y + box.height / 2 },
+      ),
+    ]);
+    await page.waitForTimeout(300);
+    const { reddening } = await compareShots(page, bare, await shot(boxView), [
+      { x: box.width - 60, y: box.height / 2 },
+      { x: box.width / 2, y: 10 },
+    ]);
+    expect(reddening[0]).toBeGreaterThan(25);
+    expect(Math.abs(reddening[1]!)).toBeLessThan(10);
+    await page.getByRole("button", { name: "Next" }).tap();
+    await expect(page.getByTestId("effect-page")).toBeVisible({ timeout: 30_000 });
+    expect(log).toContain(`MattingPage-->cut-out ${PHOTO_SIZE}`);
+    await cdp.detach();
+  });
+});

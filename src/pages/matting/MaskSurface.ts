@@ -39,7 +39,7 @@ function cutOutHere(
 /** The canvas is handed to a worker: a finger move costs the page one small message. */
 class WorkerMaskSurface implements MaskSurface {
   private readonly worker: Worker;
-  // A worker that failed to start or crashed answers nothing more; the cut-out is then made here.
+  // A worker that failed to start or crashed answers nothing more.
   private broken = false;
   private nextId = 1;
   private readonly pending = new Map<
@@ -47,14 +47,19 @@ class WorkerMaskSurface implements MaskSurface {
     { resolve: (image: ImageBitmap) => void; reject: (e: Error) => void }
   >();
 
-  constructor(canvas: HTMLCanvasElement) {
+  constructor(
+    canvas: HTMLCanvasElement,
+    private readonly onBroken: () => void,
+  ) {
     const offscreen = canvas.transferControlToOffscreen();
     this.worker = new Worker(new URL("./maskWorker.ts", import.meta.url), { type: "module" });
     this.worker.onmessage = (event: MessageEvent<MaskReply>) => this.onReply(event.data);
     this.worker.onerror = (event) => {
       Log.d("MattingPage", `mask worker failed: ${event.message}`);
+      if (this.broken) return;
       this.broken = true;
       this.failAll(new Error(event.message || "The mask worker failed"));
+      this.onBroken();
     };
     this.post({ type: "attach", canvas: offscreen }, [offscreen]);
   }
@@ -84,7 +89,6 @@ class WorkerMaskSurface implements MaskSurface {
     lines: readonly LineData[],
     box: { width: number; height: number },
   ): Promise<ImageBitmap> {
-    if (this.broken) return cutOutHere(photo, silhouette, lines, box);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -173,11 +177,18 @@ export class InlineMaskSurface implements MaskSurface {
   }
 }
 
-/** The surface for a canvas that has just been made for it (a canvas can be handed over only once). */
-export function createMaskSurface(canvas: HTMLCanvasElement): MaskSurface {
+/**
+ * The surface for a canvas that has just been made for it (a canvas can be handed over only once).
+ * `onBroken` hears that a worker failed: the caller then makes a new canvas drawn in place.
+ */
+export function createMaskSurface(
+  canvas: HTMLCanvasElement,
+  { inPlace = false, onBroken = () => undefined }: { inPlace?: boolean; onBroken?: () => void } = {},
+): MaskSurface {
   const canHandOver =
+    !inPlace &&
     typeof Worker !== "undefined" &&
     typeof OffscreenCanvas !== "undefined" &&
     "transferControlToOffscreen" in canvas;
-  return canHandOver ? new WorkerMaskSurface(canvas) : new InlineMaskSurface(canvas);
+  return canHandOver ? new WorkerMaskSurface(canvas, onBroken) : new InlineMaskSurface(canvas);
 }

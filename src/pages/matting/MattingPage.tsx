@@ -21,7 +21,7 @@ import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import { listenToPointers } from "../effect/gestures/listenToPointers.ts";
 import { keyStep, ZOOM_STEP } from "../effect/gestures/personControls.ts";
-import { createMaskSurface } from "./MaskSurface.ts";
+import { createMaskSurface, type MaskSurface } from "./MaskSurface.ts";
 import { MattingPageState, TOOL_CENTER } from "./MattingPageState.ts";
 import { SizeAndOffsetView } from "./SizeAndOffsetView.tsx";
 import "./MattingPage.css";
@@ -96,20 +96,29 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
     return () => state.setShown(false);
   }, [state]);
 
-  // The mask's canvas is made here, not by React: it is handed to the painter's worker once.
+  // The mask's canvas is made here, not by React: it is handed to the painter's worker once. Should
+  // that worker fail, a new canvas takes its place, drawn on this thread from the same strokes.
   useEffect(() => {
     const host = maskHost.current;
     if (!host) return;
-    const canvas = document.createElement("canvas");
-    canvas.className = "matting-page__mask-canvas";
-    canvas.dataset.testid = "matting-mask";
-    host.appendChild(canvas);
-    const surface = createMaskSurface(canvas);
-    void state.painter.attach(surface);
+    let canvas: HTMLCanvasElement | null = null;
+    let surface: MaskSurface | null = null;
+    const mount = (inPlace: boolean) => {
+      surface?.dispose();
+      canvas?.remove();
+      const made = document.createElement("canvas");
+      made.className = "matting-page__mask-canvas";
+      made.dataset.testid = "matting-mask";
+      host.appendChild(made);
+      canvas = made;
+      surface = createMaskSurface(made, { inPlace, onBroken: () => mount(true) });
+      void state.painter.attach(surface);
+    };
+    mount(false);
     return () => {
       void state.painter.attach(null);
-      surface.dispose();
-      canvas.remove();
+      surface?.dispose();
+      canvas?.remove();
     };
   }, [state]);
 
