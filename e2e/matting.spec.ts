@@ -65,6 +65,23 @@ function compareShots(
   );
 }
 
+/**
+ * From home: a template, the photo without a person, the failure dialog's "Cut Out Manually".
+ * Answers the app's diagnostic lines as they come.
+ */
+async function openEditorByHand(page: Page): Promise<string[]> {
+  const log: string[] = [];
+  page.on("console", (message) => log.push(...message.text().split("\n")));
+  await openHome(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator('[data-page-key="All"] .template-cell').first().tap();
+  await (await chooser).setFiles(NO_PERSON);
+  const failure = page.getByTestId("seg-fail-dialog");
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
+  return log;
+}
+
 async function closeEffectGuide(page: Page): Promise<void> {
   const guide = page.getByTestId("effect-guide");
   await expect(guide).toBeVisible();
@@ -75,15 +92,7 @@ async function closeEffectGuide(page: Page): Promise<void> {
 test("no person found: painted by hand, composed, refined from the composer; back changes nothing", async ({
   page,
 }) => {
-  const log: string[] = [];
-  page.on("console", (message) => log.push(...message.text().split("\n")));
-  await openHome(page);
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator('[data-page-key="All"] .template-cell').first().tap();
-  await (await chooser).setFiles(NO_PERSON);
-  const failure = page.getByTestId("seg-fail-dialog");
-  await expect(failure).toBeVisible({ timeout: 30_000 });
-  await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
+  const log = await openEditorByHand(page);
 
   // The first opening shows the guide, recorded before it shows; "Oh,I See" closes it.
   const editor = page.getByTestId("matting-page");
@@ -210,20 +219,12 @@ test.describe("when the mask's worker cannot start", () => {
   test.use({ serviceWorkers: "block" });
 
   test("the mask is drawn on the page instead, and Next still leads to the composer", async ({ page }) => {
-    const log: string[] = [];
-    page.on("console", (message) => log.push(...message.text().split("\n")));
     await page.route(/\/assets\/maskWorker-[^/]*\.js$/, (route) => route.abort());
     await page.addInitScript(
       (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
       MATTING_FLAG,
     );
-    await openHome(page);
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator('[data-page-key="All"] .template-cell').first().tap();
-    await (await chooser).setFiles(NO_PERSON);
-    const failure = page.getByTestId("seg-fail-dialog");
-    await expect(failure).toBeVisible({ timeout: 30_000 });
-    await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
+    const log = await openEditorByHand(page);
     await expect(page.getByTestId("matting-page")).toBeVisible();
     await expect
       .poll(() => log.some((line) => line.startsWith("MattingPage-->mask worker failed")))
