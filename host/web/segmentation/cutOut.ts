@@ -399,11 +399,16 @@ function keepMainRegions(confidence: FloatMap): FloatMap {
 }
 
 /** A copy of the picture whose long side is at most `longSide`. */
-function shrunk(picture: ImageBitmap | OffscreenCanvas, longSide: number): OffscreenCanvas {
-  const scale = Math.min(1, longSide / Math.max(picture.width, picture.height));
+function shrunk(
+  picture: ImageBitmap | OffscreenCanvas | VideoFrame,
+  longSide: number,
+  width = "width" in picture ? picture.width : picture.displayWidth,
+  height = "height" in picture ? picture.height : picture.displayHeight,
+): OffscreenCanvas {
+  const scale = Math.min(1, longSide / Math.max(width, height));
   const canvas = new OffscreenCanvas(
-    Math.max(1, Math.round(picture.width * scale)),
-    Math.max(1, Math.round(picture.height * scale)),
+    Math.max(1, Math.round(width * scale)),
+    Math.max(1, Math.round(height * scale)),
   );
   const context = context2d(canvas);
   context.imageSmoothingQuality = "high";
@@ -421,6 +426,67 @@ function alphaCanvas(alpha: FloatMap): OffscreenCanvas {
   return canvas;
 }
 
+/** Width and height stored in a JPEG's frame header (before any EXIF turn); null when none is found. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let index = 2; index + 9 < bytes.length;) {
+    if (bytes[index] !== 0xff) return null;
+    const marker = bytes[index + 1]!;
+    // Start-of-frame markers; C4 (tables), C8 and CC are not frames.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[index + 5]! << 8) | bytes[index + 6]!;
+      const width = (bytes[index + 7]! << 8) | bytes[index + 8]!;
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    index += 2 + ((bytes[index + 2]! << 8) | bytes[index + 3]!);
+  }
+  return null;
+}
+
+/**
+ * The photo about `longSide` long, decoded by the JPEG decoder at a reduced scale (n/8), so the
+ * models can start while the whole photo still decodes. Null where the browser cannot: no
+ * `ImageDecoder`, not a JPEG, or frames that do not say how they are turned (their EXIF
+ * orientation might be lost).
+ */
+async function smallDecode(photo: Blob, longSide: number): Promise<OffscreenCanvas | null> {
+  if (typeof ImageDecoder === "undefined") return null;
+  // The frame header follows the EXIF block, which is at most 64 KB.
+  const size = jpegSize(new Uint8Array(await photo.slice(0, 72 * 1024).arrayBuffer()));
+  if (!size) return null;
+  const long = Math.max(size.width, size.height);
+  // The decoder picks the scale from the area asked for; a little under the long side is fine.
+  const eighths = Math.min(8, Math.ceil((8 * 0.95 * longSide) / long));
+  try {
+    const decoder = new ImageDecoder({
+      data: photo.stream(),
+      type: "image/jpeg",
+      desiredWidth: Math.ceil((size.width * eighths) / 8),
+      desiredHeight: Math.ceil((size.height * eighths) / 8),
+    });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        const decoded = Math.max(image.displayWidth, image.displayHeight);
+        if (!("rotation" in image) || decoded < 0.9 * Math.min(longSide, long)) return null;
+        return shrunk(image, longSide);
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    // The whole decode says what is wrong with the photo.
+    return null;
+  }
+}
+
+/** Whether two sizes have the same shape, give or take the rounding of a scaled decode. */
+function sameShape(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
+  return Math.abs(a.width / a.height - b.width / b.height) <= 0.02 * (b.width / b.height);
+}
+
 /** A photo the browser cannot decode: not a person question, the photo cannot be opened. */
 export class UnreadablePhotoError extends Error {
   override readonly name = "UnreadablePhotoError";
@@ -429,6 +495,53 @@ export class UnreadablePhotoError extends Error {
 /**
  * Cuts the people out of an encoded photo; its EXIF orientation is honoured. The photo is decoded
  * while the models may still be loading.
+ */
+type Lap = (step: Exclude<keyof CutOutTimings, "total" | "model">) => void;
+
+/** The people's alpha at the fine size, read off `fine` (the photo, shrunk); null alpha: nobody. */
+function findPeople(
+  fine: OffscreenCanvas,
+  models: Models,
+  timings: CutOutTimings,
+  lap: Lap,
+): { alpha: OffscreenCanvas | null; evidence: PersonEvidence } {
+  const coarse = shrunk(fine, COARSE_SIZE);
+  const finePixels = context2d(fine).getImageData(0, 0, fine.width, fine.height);
+  const coarsePixels = context2d(coarse).getImageData(0, 0, coarse.width, coarse.height);
+  const input = modelInput(fine);
+  lap("decode");
+
+  const bodies = findBodies(input, models);
+  lap("people");
+
+  const people: Person[] = bodies.map((body) => ({ box: bodyBox(body.points), body }));
+  const faces = models.faces(input);
+  let faceScore = 0;
+  let faceOnly = 0;
+  for (const face of faces) {
+    faceScore = Math.max(faceScore, face.score);
+    const onBody = people.some((person) => overlap(face, person.box) > 0.3);
+    if (!onBody && isFaceOfPerson(face, fine.width, fine.height)) {
+      people.push({ box: regionBelowFace(face, fine.width, fine.height), body: null });
+      faceOnly++;
+    }
+  }
+  const evidence: PersonEvidence = { bodies: bodies.length, faces: faceOnly, faceScore };
+  lap("faces");
+  if (!isPerson(evidence)) return { alpha: null, evidence };
+
+  const portrait = portraitConfidence(coarse, models, timings);
+  lap("inference");
+
+  const alpha = alphaCanvas(peopleAlpha(people, portrait, coarsePixels, finePixels));
+  lap("refine");
+  return { alpha, evidence };
+}
+
+/**
+ * Cuts the people out of an encoded photo; its EXIF orientation is honoured. The photo is decoded
+ * while the models may still be loading, and where the browser can, the models read a small copy
+ * decoded apart while the whole photo still decodes.
  */
 export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Promise<CutOutResult> {
   const timings: CutOutTimings = {
@@ -445,56 +558,37 @@ export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Pr
   };
   const started = performance.now();
   let mark = started;
-  const lap = (step: Exclude<keyof CutOutTimings, "total" | "model">) => {
+  const lap: Lap = (step) => {
     const now = performance.now();
     timings[step] += now - mark;
     mark = now;
   };
 
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await decodePicture(photo);
-  } catch (error) {
+  const decoding = decodePicture(photo).catch((error: unknown) => {
     throw new UnreadablePhotoError(error instanceof Error ? error.message : String(error));
-  }
+  });
+  // Whatever happens first, the whole decode is awaited (or its failure seen) below.
+  decoding.catch(() => undefined);
+  const small = await smallDecode(photo, FINE_SIZE);
+  let bitmap: ImageBitmap | null = null;
   try {
-    const { width, height } = bitmap;
-    const fine = shrunk(bitmap, FINE_SIZE);
-    const coarse = shrunk(fine, COARSE_SIZE);
-    const finePixels = context2d(fine).getImageData(0, 0, fine.width, fine.height);
-    const coarsePixels = context2d(coarse).getImageData(0, 0, coarse.width, coarse.height);
-    const input = modelInput(fine);
+    if (!small) bitmap = await decoding;
     lap("decode");
     const models = await loading;
     lap("load");
-
-    const bodies = findBodies(input, models);
-    lap("people");
-
-    const people: Person[] = bodies.map((body) => ({ box: bodyBox(body.points), body }));
-    const faces = models.faces(input);
-    let faceScore = 0;
-    let faceOnly = 0;
-    for (const face of faces) {
-      faceScore = Math.max(faceScore, face.score);
-      const onBody = people.some((person) => overlap(face, person.box) > 0.3);
-      if (!onBody && isFaceOfPerson(face, fine.width, fine.height)) {
-        people.push({ box: regionBelowFace(face, fine.width, fine.height), body: null });
-        faceOnly++;
-      }
+    let found = findPeople(small ?? shrunk(bitmap!, FINE_SIZE), models, timings, lap);
+    bitmap ??= await decoding;
+    lap("decode");
+    if (small && !sameShape(small, bitmap)) {
+      // The small copy came out turned otherwise than the photo: read the photo itself.
+      found = findPeople(shrunk(bitmap, FINE_SIZE), models, timings, lap);
     }
-    const evidence: PersonEvidence = { bodies: bodies.length, faces: faceOnly, faceScore };
-    lap("faces");
-    if (!isPerson(evidence)) {
+    const { width, height } = bitmap;
+    const { alpha, evidence } = found;
+    if (!alpha) {
       timings.total = performance.now() - started;
       return { png: null, width, height, evidence, timings };
     }
-
-    const portrait = portraitConfidence(coarse, models, timings);
-    lap("inference");
-
-    const alpha = alphaCanvas(peopleAlpha(people, portrait, coarsePixels, finePixels));
-    lap("refine");
 
     const out = new OffscreenCanvas(width, height);
     const context = out.getContext("2d");
@@ -507,11 +601,16 @@ export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Pr
     const png = await encodePng(out);
     // A full photo's pixels are tens of megabytes: give them back now, not at the next collection.
     out.width = out.height = 0;
-    fine.width = fine.height = 0;
     lap("encode");
     timings.total = performance.now() - started;
     return { png, width, height, evidence, timings };
   } finally {
-    bitmap.close();
+    // A photo that failed before its whole decode was awaited: let that decode go too.
+    if (bitmap) bitmap.close();
+    else
+      void decoding.then(
+        (late) => late.close(),
+        () => undefined,
+      );
   }
 }
