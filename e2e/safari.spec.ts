@@ -55,7 +55,7 @@ test("Safari 16.4: the download works; the cut-out cannot run, and the failure d
 
   const dialog = page.getByTestId("seg-fail-dialog");
   await expect(dialog).toBeVisible({ timeout: CUT_OUT_TIMEOUT });
-  await expect(dialog).toContainText("This browser cannot cut out the person automatically");
+  await expect(dialog).toContainText("This browser cannot cut out automatically.");
   await expect(dialog.getByRole("button", { name: "Choose Other" })).toHaveCount(0);
   await dialog.getByRole("button", { name: /manually/i }).tap();
   await expect(page.locator('[data-route="matting"]')).toBeVisible();

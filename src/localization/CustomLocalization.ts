@@ -238,7 +238,7 @@ export class CustomLocalization {
       [c.stringReloadKey, "Reload", "重新加载", "重新載入"],
       [
         c.stringSegUnsupportedKey,
-        "This browser cannot cut out the person automatically. Mark the person by hand instead.",
+        "This browser cannot cut out automatically.",
         "此浏览器无法自动识别人物，请手动涂抹人物区域。",
         "此瀏覽器無法自動識別人物，請手動塗抹人物區域。",
       ],
