@@ -77,6 +77,29 @@ test("without OPFS sync access handles the databases live in IndexedDB: a downlo
   await page.getByRole("button", { name: "Downloaded" }).tap();
   await expect(page.locator(`[data-testid="downloaded-page"] [data-guid="${guid}"]`)).toBeVisible();
   await page.goBack();
+  // The record reaches IndexedDB a moment after the page shows it; a reload before that would
+  // lose it as closing the tab would, so wait until the saved copy of the records holds it.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (guid) =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open("pixloom-databases");
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              const get = open.result.transaction("files").objectStore("files").get("/databases/user.db");
+              get.onerror = () => resolve(false);
+              get.onsuccess = () => {
+                const bytes = get.result as Uint8Array | undefined;
+                open.result.close();
+                resolve(bytes !== undefined && new TextDecoder("latin1").decode(bytes).includes(guid));
+              };
+            };
+          }),
+        guid!,
+      ),
+    )
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId("home-page")).toBeVisible();
   // The download record came back from IndexedDB: the template shows no download mark.
