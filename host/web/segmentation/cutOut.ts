@@ -451,8 +451,9 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
  */
 async function smallDecode(photo: Blob, longSide: number): Promise<OffscreenCanvas | null> {
   if (typeof ImageDecoder === "undefined") return null;
-  // The frame header follows the EXIF block, which is at most 64 KB.
-  const size = jpegSize(new Uint8Array(await photo.slice(0, 72 * 1024).arrayBuffer()));
+  // The frame header follows the EXIF, colour profile and other blocks; a photo whose header lies
+  // further in takes the whole decode alone.
+  const size = jpegSize(new Uint8Array(await photo.slice(0, 256 * 1024).arrayBuffer()));
   if (!size) return null;
   const long = Math.max(size.width, size.height);
   // The decoder picks the scale from the area asked for; a little under the long side is fine.
