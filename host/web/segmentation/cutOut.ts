@@ -470,7 +470,13 @@ async function smallDecode(photo: Blob, longSide: number): Promise<OffscreenCanv
       try {
         const decoded = Math.max(image.displayWidth, image.displayHeight);
         if (!("rotation" in image) || decoded < 0.9 * Math.min(longSide, long)) return null;
-        return shrunk(image, longSide);
+        // A still picture of the frame: the canvas may draw it only after the frame is closed.
+        const still = await createImageBitmap(image);
+        try {
+          return shrunk(still, longSide);
+        } finally {
+          still.close();
+        }
       } finally {
         image.close();
       }
