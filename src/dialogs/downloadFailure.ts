@@ -1,3 +1,4 @@
+import { isStorageFull } from "../platform/files/storageFull.ts";
 import { PackageConfigError } from "../templates/packageConfig.ts";
 import { BrokenPackageError, PackageDamagedError, PackageTooLargeError } from "../templates/zipEntries.ts";
 
@@ -9,7 +10,7 @@ export type DownloadFailure = "network" | "damaged" | "noSpace";
 
 /** The failure an error of a download run stands for. */
 export function downloadFailureOf(error: unknown): DownloadFailure {
-  if (error instanceof Error && error.name === "QuotaExceededError") return "noSpace";
+  if (isStorageFull(error)) return "noSpace";
   return error instanceof BrokenPackageError ||
     error instanceof PackageTooLargeError ||
     error instanceof PackageDamagedError ||

@@ -11,7 +11,8 @@ import { showToast } from "../../platform/toast/toast.ts";
 import { ImageGridWidget } from "./ImageGridWidget.tsx";
 import { LookImageWidget } from "./LookImageWidget.tsx";
 import { SaveLoadingWidget } from "./SaveLoadingWidget.tsx";
-import { isShareTargetMissing, isStorageFull, recommendTemplates, SharedImageFile } from "./shareLogic.ts";
+import { isStorageFull } from "../../platform/files/storageFull.ts";
+import { isShareTargetMissing, recommendTemplates, SharedImageFile } from "./shareLogic.ts";
 import { useObjectUrl } from "./useObjectUrl.ts";
 import "./SharePage.css";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MainBean } from "../../catalogue/records.ts";
-import { isShareTargetMissing, isStorageFull, recommendTemplates, SharedImageFile } from "./shareLogic.ts";
+import { isShareTargetMissing, recommendTemplates, SharedImageFile } from "./shareLogic.ts";
 
 function templates(n: number): MainBean[] {
   return Array.from({ length: n }, (_, i) => {
@@ -63,19 +63,6 @@ describe("isShareTargetMissing", () => {
     [2, false],
   ])("answer %s → not installed: %s", (answer, missing) => {
     expect(isShareTargetMissing(answer)).toBe(missing);
-  });
-});
-
-describe("isStorageFull", () => {
-  it.each([
-    [new DOMException("x", "QuotaExceededError"), true],
-    [new Error("write failed", { cause: new DOMException("x", "QuotaExceededError") }), true],
-    [new Error("The quota has been exceeded."), true],
-    [new DOMException("x", "NotFoundError"), false],
-    [new Error("network"), false],
-    [null, false],
-  ])("%s → %s", (error, full) => {
-    expect(isStorageFull(error)).toBe(full);
   });
 });
 
