@@ -1,5 +1,5 @@
 import { Unzip, UnzipInflate, type UnzipFile } from "fflate";
-import type { FileSystem } from "../platform/files/fileSystem.ts";
+import { concatBytes, type FileSystem } from "../platform/files/fileSystem.ts";
 import { announcedTotal, DownloadError, isDownloadSuccess } from "../platform/http/download.ts";
 import { parsePackageConfig, type PackageConfig } from "./packageConfig.ts";
 import { readZipDirectory } from "./zipDirectory.ts";
@@ -334,13 +334,7 @@ class JobRun {
   }
 
   private readConfig(): void {
-    const pieces = this.configPieces ?? [];
-    const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.length;
-    }
+    const bytes = concatBytes(this.configPieces ?? []);
     this.configRead = true;
     try {
       this.config = parsePackageConfig(new TextDecoder("utf-8", { fatal: true }).decode(bytes));

@@ -1,4 +1,4 @@
-import { joinPath, splitPath, type FileSystem } from "../platform/files/fileSystem.ts";
+import { concatBytes, joinPath, splitPath, type FileSystem } from "../platform/files/fileSystem.ts";
 import type { JobStorage, Sink } from "./packageJob.ts";
 
 // The sync access handle of OPFS, which the DOM typings of our TypeScript version leave out.
@@ -42,12 +42,7 @@ async function streamedSink(fs: FileSystem, path: string): Promise<Sink> {
   let batchBytes = 0;
   const flush = async () => {
     if (batchBytes === 0) return;
-    const bytes = new Uint8Array(batchBytes);
-    let at = 0;
-    for (const piece of batch) {
-      bytes.set(piece, at);
-      at += piece.length;
-    }
+    const bytes = concatBytes(batch);
     batch = [];
     batchBytes = 0;
     await writable.write(bytes);
@@ -95,8 +90,9 @@ export function opfsJobStorage(fs: FileSystem): JobStorage {
     return found;
   };
   const split = (path: string): [string, string] => {
-    const at = path.lastIndexOf("/");
-    return [path.slice(0, at) || "/", path.slice(at + 1)];
+    const parts = splitPath(path);
+    const name = parts.pop() ?? "";
+    return [joinPath(parts), name];
   };
   return {
     fs: {

@@ -63,6 +63,17 @@ export function joinPath(parts: readonly string[]): string {
   return `/${parts.join("/")}`;
 }
 
+/** The pieces of a streamed write as one buffer. */
+export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
 /** The errors both implementations raise, named as the browser's own file system names them. */
 export function notFoundError(path: string): DOMException {
   return new DOMException(`No such file or folder: ${path}`, "NotFoundError");

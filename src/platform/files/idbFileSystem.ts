@@ -1,4 +1,5 @@
 import {
+  concatBytes,
   joinPath,
   notFoundError,
   splitPath,
@@ -102,7 +103,7 @@ export function idbFileSystem(name = "pixloom-files"): FileSystem {
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       return {
         write: async (chunk) => void chunks.push(chunk.slice()),
-        close: () => store(path, concat(chunks)),
+        close: () => store(path, concatBytes(chunks)),
         abort: async () => {
           if (!existed) await fs.delete(path);
         },
@@ -143,14 +144,4 @@ export function idbFileSystem(name = "pixloom-files"): FileSystem {
     readBlob: async (path) => new Blob([await bytes(path)]),
   };
   return fs;
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }

@@ -1,4 +1,5 @@
 import {
+  concatBytes,
   joinPath,
   notFoundError,
   splitPath,
@@ -57,7 +58,7 @@ export class MemoryFileSystem implements FileSystem {
       close: async () => {
         ensureOpen();
         open = false;
-        this.put(path, concat(chunks));
+        this.put(path, concatBytes(chunks));
       },
       abort: async () => {
         open = false;
@@ -143,14 +144,4 @@ export class MemoryFileSystem implements FileSystem {
 
 export function memoryFileSystem(): MemoryFileSystem {
   return new MemoryFileSystem();
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }

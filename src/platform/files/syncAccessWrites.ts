@@ -1,6 +1,8 @@
 // Streamed writes over OPFS sync access handles, for browsers without `createWritable` (Safari
 // before 26). Sync access handles exist only in workers: this module runs inside one.
 
+import { splitPath } from "./fileSystem.ts";
+
 /** The parts of a sync access handle we use (missing from the DOM typings of our TypeScript version). */
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -32,7 +34,7 @@ interface OpenWrite {
 }
 
 async function fileAt(path: string): Promise<FileSystemFileHandle> {
-  const parts = path.split("/").filter((part) => part !== "");
+  const parts = splitPath(path);
   const name = parts.pop();
   if (name === undefined) throw new TypeError(`Not a file path: "${path}"`);
   let folder = await navigator.storage.getDirectory();
