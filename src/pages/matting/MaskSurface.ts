@@ -23,19 +23,6 @@ export interface MaskSurface {
   dispose(): void;
 }
 
-/** The cut-out made on this thread; the pictures handed in are closed when it is done. */
-function cutOutHere(
-  photo: ImageBitmap,
-  silhouette: ImageBitmap | null,
-  lines: readonly LineData[],
-  box: { width: number; height: number },
-): Promise<ImageBitmap> {
-  return cutOutAtPhotoSize(photo, silhouette, lines, box).finally(() => {
-    photo.close();
-    silhouette?.close();
-  });
-}
-
 /** The canvas is handed to a worker: a finger move costs the page one small message. */
 class WorkerMaskSurface implements MaskSurface {
   private readonly worker: Worker;
@@ -168,7 +155,11 @@ export class InlineMaskSurface implements MaskSurface {
     lines: readonly LineData[],
     box: { width: number; height: number },
   ): Promise<ImageBitmap> {
-    return cutOutHere(photo, silhouette, lines, box);
+    // The pictures handed in are closed when it is done.
+    return cutOutAtPhotoSize(photo, silhouette, lines, box).finally(() => {
+      photo.close();
+      silhouette?.close();
+    });
   }
   dispose(): void {
     this.renderer.dispose();
