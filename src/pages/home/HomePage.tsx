@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useHomeBarControlInstance, useHomeControlInstance } from "../../app/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
@@ -104,40 +104,24 @@ export function HomePage() {
     <div className="screen" style={{ background: cssColor(ThemeInfo.themeColor) }} data-testid="home-page">
       <BaseAppBar
         leading={
-          <button
-            type="button"
-            className="flat-button icon-button"
-            aria-label={loc.stringSettings}
-            onClick={() =>
-              void pushLazy(
-                navigator,
-                () => import("../settings/SettingPage.tsx"),
-                (m) => <m.SettingPage />,
-                { name: "settings" },
-              )
-            }
-          >
-            <AssetImage name="images/home_nav_left_btn.png" />
-          </button>
+          <ScreenButton
+            label={loc.stringSettings}
+            image="images/home_nav_left_btn.png"
+            name="settings"
+            load={() => import("../settings/SettingPage.tsx")}
+            build={(m) => <m.SettingPage />}
+          />
         }
         title={ThemeInfo.defaultNavTitleText(loc.homeTitle)}
         actions={[
-          <button
+          <ScreenButton
             key="downloaded"
-            type="button"
-            className="flat-button icon-button"
-            aria-label={loc.stringDownloaded}
-            onClick={() =>
-              void pushLazy(
-                navigator,
-                () => import("../downloaded/DownloadedPage.tsx"),
-                (m) => <m.DownloadedPage />,
-                { name: "downloaded" },
-              )
-            }
-          >
-            <AssetImage name="images/home_nav_right_btn.png" />
-          </button>,
+            label={loc.stringDownloaded}
+            image="images/home_nav_right_btn.png"
+            name="downloaded"
+            load={() => import("../downloaded/DownloadedPage.tsx")}
+            build={(m) => <m.DownloadedPage />}
+          />,
         ]}
       />
       {homeControl.titles.length > 0 && failure === null && !retrying && (
@@ -150,6 +134,33 @@ export function HomePage() {
       )}
       <div className="home-body">{body}</div>
     </div>
+  );
+}
+
+/** An app-bar icon that opens a screen whose module loads on the first tap. */
+function ScreenButton<M>({
+  label,
+  image,
+  name,
+  load,
+  build,
+}: {
+  label: string;
+  image: string;
+  name: string;
+  load: () => Promise<M>;
+  build: (module: M) => ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="flat-button icon-button"
+      aria-label={label}
+      onClick={() => void pushLazy(navigator, load, build, { name })}
+    >
+      <AssetImage name={image} />
+    </button>
   );
 }
 
