@@ -137,8 +137,8 @@ export async function drawExamplePictures(): Promise<
   const back = await renderSvg(background(), true);
   const frame = await renderSvg(foreground(), false);
   return {
-    "background.jpg": encodeJpeg({ width: back.width, height: back.height, data: back.pixels }, 88),
-    "foreground.png": await encodePng({ width: frame.width, height: frame.height, data: frame.pixels }),
+    "background.jpg": encodeJpeg(back, 88),
+    "foreground.png": await encodePng(frame),
   };
 }
 

@@ -5,7 +5,7 @@
  *
  *   node --import tsx scripts/generate-templates.ts [outDir]
  */
-import { strToU8, type Zippable } from "fflate";
+import type { Zippable } from "fflate";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -73,7 +73,7 @@ async function runLimited<T>(jobs: readonly Job<T>[], limit: number): Promise<T[
 function addGrain(image: Rendered, amount: number, seedText: string): void {
   if (amount <= 0) return;
   const rng = Rng.fromText(seedText);
-  const data = image.pixels;
+  const data = image.data;
   for (let i = 0; i < data.length; i += 4) {
     const delta = (rng.next() + rng.next() - 1) * amount;
     data[i] = clampByte((data[i] ?? 0) + delta);
@@ -122,7 +122,7 @@ async function buildTemplate(
       async (size, purpose) => {
         const image = await render(svgDocument(preview, size), true);
         if (purpose === "big") addGrain(image, (design.grain ?? 0) * 0.6, `${design.key}:grain-big`);
-        return { width: image.width, height: image.height, data: image.pixels };
+        return image;
       },
       options,
     ),
@@ -137,20 +137,13 @@ async function buildTemplate(
   else if (design.emptyFont) config.font = "";
   config.type = design.type;
 
-  const entries: Zippable = {
-    "config.json": [strToU8(JSON.stringify(config)), { level: 6 }],
-    [backName]:
-      design.backFormat === "jpg"
-        ? encodeJpeg(
-            { width: backImage.width, height: backImage.height, data: backImage.pixels },
-            JPEG_QUALITY,
-          )
-        : backImage.png(),
+  const pictures: Zippable = {
+    [backName]: design.backFormat === "jpg" ? encodeJpeg(backImage, JPEG_QUALITY) : backImage.png(),
   };
-  if (fontImage) entries[fontName] = fontImage.png();
+  if (fontImage) pictures[fontName] = fontImage.png();
   const source = `packages/${design.guid}.zip`;
   const files = new Map(previews.files);
-  files.set(source, packageZip(entries));
+  files.set(source, packageZip(config, pictures));
   return { design, files, smallImg: previews.smallImg, bigImg: previews.bigImg, source };
 }
 

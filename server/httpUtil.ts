@@ -57,8 +57,14 @@ export function sendJson(
   });
 }
 
-export function sendJsonError(res: ServerResponse, status: number, error: string, description: string): void {
-  sendJson(res, status, { error, error_description: description });
+export function sendJsonError(
+  res: ServerResponse,
+  status: number,
+  error: string,
+  description: string,
+  headers: Record<string, string> = {},
+): void {
+  sendJson(res, status, { error, error_description: description }, headers);
 }
 
 /** An answer without a body still says so: clients and proxies rely on the length. */

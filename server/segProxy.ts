@@ -259,7 +259,7 @@ export function createSegProxy(
       res.setHeader("Connection", "close");
       req.resume();
     }
-    sendJson(res, status, { error, error_description: description }, headers);
+    sendJsonError(res, status, error, description, headers);
     return true;
   }
 

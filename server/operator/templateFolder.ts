@@ -3,7 +3,7 @@
  * optional foreground. Checking reads and decodes everything and names every problem it finds;
  * building turns a checked folder into the same files the default set has.
  */
-import { strToU8, type Zippable } from "fflate";
+import type { Zippable } from "fflate";
 import { readdir, readFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import type { OperatorTemplate } from "../contentDescription.ts";
@@ -276,11 +276,10 @@ export async function buildTemplateFolder(
   const config: Record<string, string | number> = { back: backName };
   if (font) config.font = "font.png";
   config.type = spec.type;
-  const entries: Zippable = {
-    "config.json": [strToU8(JSON.stringify(config)), { level: 6 }],
+  const pictures: Zippable = {
     [backName]: backIsJpeg ? encodeJpeg(back, JPEG_QUALITY) : await encodePng(back),
   };
-  if (font) entries["font.png"] = await encodePng(font);
+  if (font) pictures["font.png"] = await encodePng(font);
 
   const tone = personTone(back);
   const previews = await previewFiles(
@@ -296,15 +295,14 @@ export async function buildTemplateFolder(
         layers.push(personDrawing(layerContext(`${spec.name}:person`, "p"), tone));
         if (fontLayer) layers.push(fontLayer);
       }
-      const image = await renderSvg(svgDocument(layers, size), true);
-      return { width: image.width, height: image.height, data: image.pixels };
+      return renderSvg(svgDocument(layers, size), true);
     },
     sizes,
   );
 
   const source = `packages/${spec.name}.zip`;
   const files = new Map(previews.files);
-  files.set(source, packageZip(entries));
+  files.set(source, packageZip(config, pictures));
   const now = recordTimeNow();
   return {
     files,

@@ -16,10 +16,8 @@ export interface PreviewFiles {
   bigImg: string;
 }
 
-export interface Rendered {
-  width: number;
-  height: number;
-  pixels: Buffer;
+export interface Rendered extends Pixels {
+  data: Buffer;
   png: () => Buffer;
 }
 
@@ -30,7 +28,7 @@ export async function renderSvg(svg: string, opaque: boolean): Promise<Rendered>
     background: opaque ? "#ffffff" : undefined,
     shapeRendering: 2,
   });
-  return { width: image.width, height: image.height, pixels: image.pixels, png: () => image.asPng() };
+  return { width: image.width, height: image.height, data: image.pixels, png: () => image.asPng() };
 }
 
 function shortHash(bytes: Uint8Array): string {
