@@ -1,5 +1,7 @@
 import { layerPlacement, type Rect, type Size } from "./layerGeometry.ts";
 import {
+  layerFilters,
+  needsReadBack,
   rasterLayer,
   type LayerDrawing,
   type LayerSources,
@@ -7,7 +9,7 @@ import {
   type Transform2D,
 } from "./layerPicture.ts";
 import type { SourceImage } from "./SourceImage.ts";
-import { applyColorMatrices, DefalutMatrix } from "./DefalutMatrix.ts";
+import { applyColorMatrices } from "./DefalutMatrix.ts";
 
 export interface ExportLayerInput {
   readonly drawing: LayerDrawing;
@@ -106,7 +108,7 @@ export function placeLayer(
 }
 
 /** Renders a layer through a transform into the pixels of `output` it covers. */
-export function placeThrough(
+function placeThrough(
   drawing: LayerDrawing,
   sources: LayerSources,
   transform: Transform2D,
@@ -193,12 +195,8 @@ export class LayerRasterStore {
       kept.plain = { key: plainKey, canvas, pixels: null };
     }
     const plain = kept.plain;
-    const filters = [
-      DefalutMatrix.brightness(drawing.brightness),
-      DefalutMatrix.saturation(drawing.saturation),
-    ];
     let canvas = plain.canvas;
-    if (filters.some((matrix) => !DefalutMatrix.isIdentity(matrix))) {
+    if (needsReadBack(drawing)) {
       // The colours as a filter over the plain raster's pixels, read once: the cut-out is not
       // resampled again, nor its pixels read back again. Only the part where the cut-out is not
       // transparent is filtered; the rest of the raster stays clear.
@@ -209,7 +207,7 @@ export class LayerRasterStore {
       }
       const pixels = kept.filteredPixels;
       pixels.data.set(data.data);
-      applyColorMatrices(pixels.data, filters, { skipTransparent: true });
+      applyColorMatrices(pixels.data, layerFilters(drawing), { skipTransparent: true });
       if (kept.filteredCanvas?.width !== width || kept.filteredCanvas.height !== height) {
         kept.filteredCanvas = new OffscreenCanvas(width, height);
       }

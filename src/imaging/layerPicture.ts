@@ -95,7 +95,8 @@ export function rasterLayer(
   return canvas;
 }
 
-function layerFilters(drawing: LayerDrawing) {
+/** The layer's colour matrices: brightness, then saturation. */
+export function layerFilters(drawing: LayerDrawing) {
   return [DefalutMatrix.brightness(drawing.brightness), DefalutMatrix.saturation(drawing.saturation)];
 }
 

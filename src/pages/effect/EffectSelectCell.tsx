@@ -5,6 +5,7 @@ import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
+import { isRecordedDownloaded } from "../home/HomePageCell.tsx";
 import { homeCellWidth } from "../home/HomePageItem.tsx";
 import { TemplateThumbnail } from "../home/TemplateThumbnail.tsx";
 
@@ -17,12 +18,6 @@ interface Props {
   onTap: (bean: MainBean) => void;
 }
 
-/** The mark shows until the template's download record says it was downloaded. */
-export function showsDownloadMark(bean: MainBean): boolean {
-  const user = bean.userBean;
-  return !user || user.down === null || user.down === 0;
-}
-
 /** The ring is the outer box's fill showing around the inner box: a CSS border would be snapped to whole pixels. */
 function getBorder(isCurrent: boolean): CSSProperties {
   return { padding: BORDER_WIDTH, background: isCurrent ? BORDER_COLOUR : "transparent" };
@@ -31,6 +26,8 @@ function getBorder(isCurrent: boolean): CSSProperties {
 /** One template of the switcher's strip: its thumbnail, bordered when it is the one in use. */
 export function EffectSelectCell({ bean, isCurrent, onTap }: Props) {
   const loc = useLocalization();
+  // The mark shows until the template's download record says it was downloaded.
+  const marked = !isRecordedDownloaded(bean);
   return (
     <button
       type="button"
@@ -40,7 +37,7 @@ export function EffectSelectCell({ bean, isCurrent, onTap }: Props) {
       data-guid={bean.guid ?? ""}
       data-current={isCurrent}
       aria-label={templateTitle(bean)}
-      aria-description={showsDownloadMark(bean) ? loc.stringNotDownloaded : undefined}
+      aria-description={marked ? loc.stringNotDownloaded : undefined}
       aria-pressed={isCurrent}
     >
       <span
@@ -49,7 +46,7 @@ export function EffectSelectCell({ bean, isCurrent, onTap }: Props) {
       >
         {/* Asked for at the home grid's size: the very file the grid shows, from the same cache. */}
         <TemplateThumbnail bean={bean} className="effect-select-cell__thumb" width={homeCellWidth()} />
-        {showsDownloadMark(bean) && (
+        {marked && (
           <AssetImage
             name="images/home_download.png"
             width={15}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useHomeControlInstance } from "../../app/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
 import { Utils } from "../../common/Utils.ts";
@@ -111,7 +111,7 @@ export function EffectSeletView({ onChange }: { onChange: ((bean: MainBean) => v
     };
   }, [control]);
 
-  const titles = useMemo(() => [...control.titles], [control]);
+  const titles = control.titles;
   return (
     <div className="effect-select" data-testid="template-switcher">
       {titles.length > 0 && (
