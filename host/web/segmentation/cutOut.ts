@@ -399,16 +399,11 @@ function keepMainRegions(confidence: FloatMap): FloatMap {
 }
 
 /** A copy of the picture whose long side is at most `longSide`. */
-function shrunk(
-  picture: ImageBitmap | OffscreenCanvas | VideoFrame,
-  longSide: number,
-  width = "width" in picture ? picture.width : picture.displayWidth,
-  height = "height" in picture ? picture.height : picture.displayHeight,
-): OffscreenCanvas {
-  const scale = Math.min(1, longSide / Math.max(width, height));
+function shrunk(picture: ImageBitmap | OffscreenCanvas, longSide: number): OffscreenCanvas {
+  const scale = Math.min(1, longSide / Math.max(picture.width, picture.height));
   const canvas = new OffscreenCanvas(
-    Math.max(1, Math.round(width * scale)),
-    Math.max(1, Math.round(height * scale)),
+    Math.max(1, Math.round(picture.width * scale)),
+    Math.max(1, Math.round(picture.height * scale)),
   );
   const context = context2d(canvas);
   context.imageSmoothingQuality = "high";
@@ -499,10 +494,6 @@ export class UnreadablePhotoError extends Error {
   override readonly name = "UnreadablePhotoError";
 }
 
-/**
- * Cuts the people out of an encoded photo; its EXIF orientation is honoured. The photo is decoded
- * while the models may still be loading.
- */
 type Lap = (step: Exclude<keyof CutOutTimings, "total" | "model">) => void;
 
 /** The people's alpha at the fine size, read off `fine` (the photo, shrunk); null alpha: nobody. */
