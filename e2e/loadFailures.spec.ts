@@ -1,7 +1,6 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { openHome } from "./support/app.ts";
+import { CATALOGUE, openHome } from "./support/app.ts";
 
-const CATALOGUE = "**/OpsServ/ops/getSource.do*";
 const SERVER_FAIL = "The template server is not answering. Please try again in a moment.";
 
 const serve = (status: number, body: string) => (route: Route) =>

@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { encodePng } from "../../test/support/png.ts";
 import { openHome } from "./app.ts";
+import { PHOTO, pickPhotoFor } from "./road.ts";
 
-export const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
+export { PHOTO };
 export const TEMPLATE = "plm-polaroid";
 export const GUIDE_FLAG = "pixloom.prefs.guide_effect_done";
 
@@ -44,17 +44,8 @@ export async function serveCutOut(page: Page): Promise<void> {
 }
 
 /** Taps the template on the home page and picks the photo for it. */
-export async function pickForTemplate(page: Page, template = TEMPLATE): Promise<void> {
-  const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
-  await page.locator(`[data-page-key="All"] .template-cell[data-guid="${template}"]`).tap();
-  // After a download the browser wants a fresh tap before it opens the file chooser.
-  const sheet = page.locator(".pick-sheet__go");
-  const picked = await Promise.race([chooser, sheet.waitFor({ timeout: 60_000 }).then(() => null)]);
-  if (picked) await picked.setFiles(PHOTO);
-  else {
-    await sheet.tap();
-    await (await chooser).setFiles(PHOTO);
-  }
+export function pickForTemplate(page: Page, template = TEMPLATE): Promise<void> {
+  return pickPhotoFor(page, page.locator(`[data-page-key="All"] .template-cell[data-guid="${template}"]`));
 }
 
 /** Taps the template, picks the photo and waits for the composer. */
