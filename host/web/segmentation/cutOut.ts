@@ -452,7 +452,9 @@ async function smallDecode(photo: Blob, longSide: number): Promise<OffscreenCanv
   if (!size) return null;
   const long = Math.max(size.width, size.height);
   // The decoder picks the scale from the area asked for; a little under the long side is fine.
-  const eighths = Math.min(8, Math.ceil((8 * 0.95 * longSide) / long));
+  const eighths = Math.ceil((8 * 0.95 * longSide) / long);
+  // At full scale the copy would be the whole decode over again.
+  if (eighths >= 8) return null;
   try {
     const decoder = new ImageDecoder({
       data: photo.stream(),
@@ -468,7 +470,11 @@ async function smallDecode(photo: Blob, longSide: number): Promise<OffscreenCanv
         // A still picture of the frame: the canvas may draw it only after the frame is closed.
         const still = await createImageBitmap(image);
         try {
-          return shrunk(still, longSide);
+          const copy = shrunk(still, longSide);
+          // The canvas records draws and runs them later; read a pixel so it has drawn before the
+          // pictures it draws from are closed below (else the copy comes out empty now and then).
+          context2d(copy).getImageData(0, 0, 1, 1);
+          return copy;
         } finally {
           still.close();
         }
