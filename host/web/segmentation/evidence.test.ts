@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bodyBox, isBody, isFaceOfPerson, isUpright, keepsExtraBody } from "./evidence.ts";
-import type { BodyPoint } from "./models.ts";
+import type { BodyPoint } from "./detections.ts";
 
 /**
  * 33 landmarks of a standing person `height` tall with its top at `top`; the first `seen` are

@@ -1,21 +1,4 @@
-import type { BodyPoint } from "./models.ts";
-
-/** A face the detector found, in the pixels of the picture it read. */
-export interface FaceBox {
-  readonly score: number;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** A person kept for the cut-out, in the pixels of the picture the detectors read. */
-export interface PersonBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { BodyPoint, FaceBox, PersonBox } from "./detections.ts";
 
 /** What the detectors saw in the photo; the cut-out keeps the people in it. */
 export interface PersonEvidence {

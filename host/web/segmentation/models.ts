@@ -14,27 +14,13 @@ import faceModelUrl from "@mediapipe/face_detection/face_detection_short_range.t
 import poseDetectorUrl from "@mediapipe/pose/pose_solution_packed_assets.data?url";
 // Full pose landmark model with its segmentation head (6.44 MB): @mediapipe/pose 0.5.1675469404.
 import poseLandmarkUrl from "@mediapipe/pose/pose_landmark_full.tflite?url";
-import type { FaceBox } from "./evidence.ts";
+import type { Body, FaceBox } from "./detections.ts";
 import { imageInputMetadata, withModelMetadata, type Normalization } from "./modelMetadata.ts";
 
 /** Side of the square picture the portrait model reads. */
 export const PORTRAIT_INPUT_SIZE = 256;
 /** The most people one detection round reports. */
 export const MAX_PEOPLE = 6;
-
-/** A body landmark, in the picture's pixels, with how likely it is to be visible. */
-export interface BodyPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly visibility: number;
-}
-
-/** A person the pose model found: 33 body landmarks and the person's mask over the picture. */
-export interface Body {
-  readonly points: readonly BodyPoint[];
-  /** Person confidence in 0–1 for each pixel of the picture, row by row. */
-  readonly mask: Float32Array;
-}
 
 export interface Models {
   /** Person confidence in 0–1 for each pixel of a 256 × 256 picture, row by row. */

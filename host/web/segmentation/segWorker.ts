@@ -1,4 +1,5 @@
-import { cutOut, UnreadablePhotoError } from "./cutOut.ts";
+import { cutOut } from "./cutOut.ts";
+import { UnreadablePhotoError } from "./decode.ts";
 import { loadModels, type Models } from "./models.ts";
 import type { CutOutReply, CutOutRequest } from "./protocol.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jpegSize } from "./cutOut.ts";
+import { jpegSize } from "./decode.ts";
 
 /** A JPEG marker segment: FF, the marker, a 2-byte length that counts itself, the payload. */
 function segment(marker: number, payload: readonly number[]): number[] {
