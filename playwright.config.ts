@@ -1,9 +1,11 @@
 import { defineConfig, devices } from "@playwright/test";
-import { E2E_SEG_KEYS, segUpstreamPort } from "./e2e/support/segUpstream.ts";
+import { E2E_SEG_KEYS } from "./e2e/support/segUpstream.ts";
 import { findChromium } from "./scripts/chromium.ts";
+import { e2ePorts } from "./scripts/e2ePorts.ts";
 
-// A fixed port: the origin (and so the private file system) must stay the same across reloads.
-const port = Number(process.env.E2E_PORT ?? 8791);
+// Picked once per run and kept: the origin (and so the private file system) must stay the same across
+// reloads, and two runs side by side must not meet on one port.
+const { app: port, segUpstream } = e2ePorts();
 
 export default defineConfig({
   testDir: "e2e",
@@ -25,7 +27,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: "127.0.0.1",
-      SEG_UPSTREAM: `http://127.0.0.1:${segUpstreamPort(port)}`,
+      SEG_UPSTREAM: `http://127.0.0.1:${segUpstream}`,
       SEG_API_KEY: E2E_SEG_KEYS.apiKey,
       SEG_SECRET_KEY: E2E_SEG_KEYS.secretKey,
     },

@@ -132,13 +132,12 @@ test("a photo without a person leads to the failure dialog; Choose Other opens t
 
 test("the web service route uploads the photo through our proxy and uses the cut-out it answers", async ({
   page,
-  baseURL,
 }) => {
   const log = collectLog(page);
   const photo = readFileSync(PORTRAIT);
   const upstream = await startFakeSegUpstream({
     ...E2E_SEG_KEYS,
-    port: segUpstreamPort(Number(new URL(baseURL!).port)),
+    port: segUpstreamPort(),
   });
   upstream.mode = "mirror";
   const tokenQueries: URLSearchParams[] = [];

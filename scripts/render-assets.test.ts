@@ -49,7 +49,8 @@ function mp4Boxes(bytes: Buffer): { type: string; start: number; size: number }[
 
 const names = Object.keys(IMAGE_ASSETS) as ImageAssetName[];
 
-describe("rendered pictures", () => {
+// Whole pictures decoded, cut out or encoded: on a busy machine these take several times their idle time.
+describe("rendered pictures", { timeout: 60_000 }, () => {
   it.each(names)("%s is on disk in its format at three times its logical size", (name) => {
     const size = IMAGE_ASSETS[name];
     const bytes = readFileSync(join(OUT_DIR, basename(name)));

@@ -7,6 +7,9 @@ export const E2E_SEG_KEYS = {
   secretKey: "e2e+secret/with=odd%chars0123456",
 } as const;
 
-export function segUpstreamPort(appPort: number): number {
-  return appPort + 1000;
+/** The stand-in's port, picked for this run by the test settings and handed down in the environment. */
+export function segUpstreamPort(): number {
+  const port = Number(process.env.E2E_SEG_PORT);
+  if (!Number.isInteger(port) || port <= 0) throw new Error("E2E_SEG_PORT is not set for this run.");
+  return port;
 }

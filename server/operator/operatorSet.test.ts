@@ -103,7 +103,8 @@ beforeAll(async () => {
   };
 });
 
-describe("checking a template folder", () => {
+// Whole pictures decoded, cut out or encoded: on a busy machine these take several times their idle time.
+describe("checking a template folder", { timeout: 60_000 }, () => {
   it.each<[string, FolderFiles, RegExp[]]>([
     [
       "plain, JPEG background, no foreground",

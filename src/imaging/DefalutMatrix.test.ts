@@ -102,6 +102,12 @@ describe("brightness and saturation on pixels", () => {
   });
 });
 
+/** The first byte where two equally long arrays differ, or −1: one cheap check instead of 80,000 deep comparisons. */
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  expect(a.length).toBe(b.length);
+  return a.findIndex((value, i) => value !== b[i]);
+}
+
 describe("several passes in one walk", () => {
   it("gives the very bytes of the passes one by one, and leaves transparent pixels alone when asked", () => {
     let seed = 7;
@@ -124,14 +130,14 @@ describe("several passes in one walk", () => {
         for (const matrix of matrices) applyColorMatrix(oneByOne, matrix);
         const together = pixels.slice();
         applyColorMatrices(together, matrices);
-        expect(together).toEqual(oneByOne);
+        expect(firstDifference(together, oneByOne)).toBe(-1);
 
         const skipping = pixels.slice();
         applyColorMatrices(skipping, matrices, { skipTransparent: true });
-        for (let i = 0; i < pixels.length; i += 4) {
-          const expected = pixels[i + 3] === 0 ? pixels : oneByOne;
-          expect([...skipping.subarray(i, i + 4)]).toEqual([...expected.subarray(i, i + 4)]);
-        }
+        const expected = oneByOne.slice();
+        for (let i = 0; i < pixels.length; i += 4)
+          if (pixels[i + 3] === 0) expected.set(pixels.subarray(i, i + 4), i);
+        expect(firstDifference(skipping, expected)).toBe(-1);
       }
     }
   });

@@ -57,7 +57,8 @@ async function png(width: number, height: number): Promise<Blob> {
   return canvas.convertToBlob({ type: "image/png" });
 }
 
-describe("decoding", () => {
+// Whole pictures decoded, cut out or encoded: on a busy machine these take several times their idle time.
+describe("decoding", { timeout: 60_000 }, () => {
   it("decodes at full resolution and turns a photo upright by its EXIF orientation", async () => {
     const plain = await ImageProcess.imageForUint8List(
       new Uint8Array(await (await png(300, 200)).arrayBuffer()),

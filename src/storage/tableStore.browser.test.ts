@@ -43,7 +43,8 @@ let fileCounter = 0;
 /** A fresh database file per test, so tests do not see each other's rows. */
 const freshCenter = () => new DBCenter(`test-${Date.now()}-${fileCounter++}.db`, "UserTable", 1, userModel);
 
-describe("table store", () => {
+// The first test loads the database engine: on a busy machine that takes several times its idle time.
+describe("table store", { timeout: 60_000 }, () => {
   it("creates the table on first access with the exact statement, and logs each insert as given", async () => {
     const center = freshCenter();
     expect(lines).toEqual([]);

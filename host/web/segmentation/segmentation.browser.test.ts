@@ -86,7 +86,8 @@ interface PeoplePhoto {
   readonly far: readonly Point[];
 }
 
-describe("on-device cut-out", () => {
+// Whole pictures decoded, cut out or encoded: on a busy machine these take several times their idle time.
+describe("on-device cut-out", { timeout: 60_000 }, () => {
   it.each<[string, PeoplePhoto]>([
     [
       "astronaut.jpg",

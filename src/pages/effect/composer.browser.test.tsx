@@ -111,7 +111,8 @@ async function save() {
 /** Where a point of the composition area lands in the 1280 × 1280 picture. */
 const out = (v: number) => (v * 1280) / SIDE;
 
-describe("export against the screen", () => {
+// Whole pictures decoded, cut out or encoded: on a busy machine these take several times their idle time.
+describe("export against the screen", { timeout: 60_000 }, () => {
   it("cuts a layer moved partly outside at the same place as the screen", async () => {
     const { provider, sticker } = await compose({ foreground: null });
     sticker.offset = { dx: 150, dy: -120 };

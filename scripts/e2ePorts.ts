@@ -1,0 +1,53 @@
+import { execFileSync } from "node:child_process";
+
+// Two free ports at once (both held while the second is taken, so they differ), from a child process
+// because the test runner reads its settings synchronously.
+const PICK = `const net = require("node:net");
+const a = net.createServer(), b = net.createServer();
+a.listen(0, "127.0.0.1", () => b.listen(0, "127.0.0.1", () => {
+  process.stdout.write(a.address().port + " " + b.address().port);
+  a.close(); b.close();
+}));`;
+
+export function freePortPair(): [number, number] {
+  const [first, second] = execFileSync(process.execPath, ["-e", PICK], { encoding: "utf8" })
+    .trim()
+    .split(" ")
+    .map(Number);
+  if (!first || !second) throw new Error("No free port could be found on 127.0.0.1.");
+  return [first, second];
+}
+
+export interface E2ePorts {
+  /** The app server's port. */
+  app: number;
+  /** Where the app server is told to find the stand-in segmentation service. */
+  segUpstream: number;
+}
+
+/**
+ * The end-to-end run's ports: E2E_PORT and E2E_SEG_PORT when they are set, free ones otherwise. The
+ * picks are written back into `env`, so the worker processes (which read the settings again and inherit
+ * the environment) and every reload use the same origin for the whole run, while a second clone's run
+ * beside this one gets other ports.
+ */
+export function e2ePorts(env: NodeJS.ProcessEnv = process.env): E2ePorts {
+  const explicit = (name: string) => {
+    const text = env[name];
+    if (text === undefined || text === "") return undefined;
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new Error(`${name} must be a port number from 1 to 65535, not "${text}".`);
+    return port;
+  };
+  let app = explicit("E2E_PORT");
+  let segUpstream = explicit("E2E_SEG_PORT");
+  if (app === undefined || segUpstream === undefined) {
+    const [a, b] = freePortPair();
+    if (app === undefined) app = a === segUpstream ? b : a;
+    if (segUpstream === undefined) segUpstream = b === app ? a : b;
+  }
+  env.E2E_PORT = String(app);
+  env.E2E_SEG_PORT = String(segUpstream);
+  return { app, segUpstream };
+}
