@@ -39,3 +39,25 @@ if (process.argv.includes("--browser") && !process.env.CHROMIUM_PATH) {
     }
   }
 }
+
+// The shared-services tests run their own PostgreSQL and Redis from Debian's packages.
+if (process.argv.includes("--browser")) {
+  const postgresFound = existsSync("/usr/lib/postgresql") && onPath("runuser");
+  const redisFound = onPath("redis-server") || existsSync("/usr/bin/redis-server");
+  const missing = [...(postgresFound ? [] : ["postgresql"]), ...(redisFound ? [] : ["redis-server"])];
+  if (missing.length > 0) {
+    if (process.getuid?.() === 0 && onPath("apt-get")) {
+      console.log(`Installing Debian's ${missing.join(" and ")}…`);
+      execSync(
+        `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`,
+        {
+          stdio: "inherit",
+          shell: "/bin/bash",
+        },
+      );
+    } else {
+      console.error(`The tests need ${missing.join(" and ")}: apt-get install ${missing.join(" ")}.`);
+      process.exit(1);
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from "fflate";
 import jpeg from "jpeg-js";
-import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +9,8 @@ import { checkCatalogueDocument, type CheckedDocument } from "../test/support/ca
 import { decodePng } from "../test/support/png.ts";
 import { rawRequest } from "../test/support/rawHttp.ts";
 import { startTestServer, type TestServer } from "../test/support/testServer.ts";
+import { openSqlite, type Row } from "./db/database.ts";
+import { SQLITE_FILE } from "./db/openStore.ts";
 import { CONTENT_SECURITY_POLICY } from "./httpUtil.ts";
 
 const CATALOGUE = "/OpsServ/ops/getSource.do?lang=EN&versionCode=1";
@@ -33,6 +35,16 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => server.close());
+
+/** What the server wrote to its database, read through a connection of our own. */
+async function storedRows(sql: string): Promise<Row[]> {
+  const db = openSqlite(join(server.dataDir, SQLITE_FILE));
+  try {
+    return await db.all(sql);
+  } finally {
+    await db.close();
+  }
+}
 
 async function catalogue(): Promise<{ text: string; doc: CheckedDocument }> {
   const res = await fetch(server.origin + CATALOGUE, { method: "POST" });
@@ -255,19 +267,25 @@ describe("host endpoints", () => {
     }
   });
 
-  it("appends analytics events as JSON lines, from JSON or from a beacon's text/plain", async () => {
-    const event = { method: "onNewEventUiOpen", args: { name: "home" }, time: 1734567890123 };
+  it("keeps analytics events from JSON or from a beacon's text/plain, without free text", async () => {
+    const event = { method: "onNewEventUiOpen", args: { uiName: "main_page", lastUiName: null }, time: 1 };
+    const chatty = { method: "onNewEventViewClick", args: { uiName: "my name is Ann", click: "x" }, time: 2 };
     for (const type of ["application/json", "text/plain;charset=UTF-8"]) {
       const res = await fetch(server.origin + "/api/analytics", {
         method: "POST",
         headers: { "Content-Type": type },
-        body: JSON.stringify({ events: [event] }),
+        body: JSON.stringify({ events: [event, chatty] }),
       });
       expect(res.status).toBe(204);
     }
-    const lines = (await readFile(join(server.dataDir, "analytics.jsonl"), "utf8")).trim().split("\n");
-    expect(lines).toHaveLength(2);
-    expect(JSON.parse(lines[0]!)).toMatchObject(event);
+    const rows = await storedRows("SELECT method, name, action, day FROM events ORDER BY id");
+    expect(rows.map(({ method, name, action }) => [method, name, action])).toEqual([
+      ["onNewEventUiOpen", "main_page", ""],
+      ["onNewEventViewClick", "", "x"],
+      ["onNewEventUiOpen", "main_page", ""],
+      ["onNewEventViewClick", "", "x"],
+    ]);
+    expect(rows[0]?.day).toBe(new Date().toISOString().slice(0, 10));
   });
 
   it.each([
@@ -298,10 +316,9 @@ describe("host endpoints", () => {
       body: JSON.stringify({ text: "Lovely frames", contact: "me@example.com" }),
     });
     expect(res.status).toBe(204);
-    const line = JSON.parse(
-      (await readFile(join(server.dataDir, "feedback.jsonl"), "utf8")).trim(),
-    ) as Record<string, unknown>;
-    expect(line).toMatchObject({ text: "Lovely frames", contact: "me@example.com" });
+    expect(await storedRows("SELECT text, contact FROM feedback")).toEqual([
+      { text: "Lovely frames", contact: "me@example.com" },
+    ]);
   });
 
   it("serves the privacy page", async () => {

@@ -5,6 +5,7 @@ import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, contentBaseFor } from
 import { sendCompressible } from "./compression.ts";
 import type { ContentDescription } from "./contentDescription.ts";
 import { ContentStore } from "./contentStore.ts";
+import { openServerStore, type OpenStore } from "./db/openStore.ts";
 import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
 import { contentSecurityPolicy, sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
@@ -37,6 +38,12 @@ export interface RunningServer {
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
+export interface PixloomHandler extends RequestHandler {
+  /** Opens the database now (it opens on first use otherwise); fails when it cannot be reached. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
 export const DEFAULT_DIST_DIR = join(PROJECT_ROOT, "dist");
 export const DEFAULT_CONTENT_DIR = join(PROJECT_ROOT, "build", "templates");
 
@@ -53,12 +60,25 @@ function appCacheControl(relPath: string): string {
   return SHORT_CACHE;
 }
 
-export function createRequestHandler(options: PixloomServerOptions = {}): RequestHandler {
+export function createRequestHandler(options: PixloomServerOptions = {}): PixloomHandler {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = options.settings ?? loadSettings();
   const content = new ContentStore(options.contentDir ?? DEFAULT_CONTENT_DIR, settings.contentDir, log);
-  const hostApi = createHostApi(settings);
+  let opened: Promise<OpenStore> | null = null;
+  const openStore = (): Promise<OpenStore> => {
+    if (opened === null) {
+      const opening = openServerStore(settings, log);
+      // A database that was down at the first request is tried again at the next one.
+      opening.catch(() => {
+        if (opened === opening) opened = null;
+      });
+      opened = opening;
+    }
+    return opened;
+  };
+  const store = async () => (await openStore()).store;
+  const hostApi = createHostApi(settings, store);
   const segProxy = createSegProxy(settings, log);
   const policy = contentSecurityPolicy(
     settings.publicBaseUrl === "" ? "" : new URL(settings.publicBaseUrl).origin,
@@ -162,7 +182,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
     sendBytes(res, 404, "text/plain; charset=utf-8", "Not found\n");
   }
 
-  return async (req, res) => {
+  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setSecurityHeaders(res, policy);
     guardSlowBody(req, res);
     try {
@@ -181,17 +201,31 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Reques
       else res.destroy();
     }
   };
+  return Object.assign(handler, {
+    ready: async () => {
+      await openStore();
+    },
+    close: async () => {
+      const open = opened;
+      opened = null;
+      if (open) await (await open.catch(() => null))?.close();
+    },
+  });
 }
 
-export function createPixloomServer(options: PixloomServerOptions = {}): Server {
+export function createPixloomServer(options: PixloomServerOptions = {}): {
+  server: Server;
+  handler: PixloomHandler;
+} {
   const handler = createRequestHandler(options);
   const server = createServer((req, res) => void handler(req, res));
   applyServerLimits(server);
-  return server;
+  return { server, handler };
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const server = createPixloomServer(options);
+  const { server, handler } = createPixloomServer(options);
+  await handler.ready();
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -205,10 +239,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return {
     url: `http://${shownHost}:${port}/`,
     port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      // Requests in flight finish (and write what they acknowledge) before the database closes.
+      const stragglers = setTimeout(() => server.closeAllConnections(), 5000);
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+        server.closeIdleConnections();
+      }).finally(() => clearTimeout(stragglers));
+      await handler.close();
+    },
   };
 }

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join } from "node:path";
+import { storedEvent, type AnalyticsEvent, type ServerStore } from "./db/serverStore.ts";
 import { BodyTooLargeError, readBody, sendEmpty, sendJson, sendJsonError } from "./httpUtil.ts";
-import { JsonLinesSink } from "./jsonLinesSink.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export const ANALYTICS_BODY_LIMIT = 64 * 1024;
@@ -12,12 +11,6 @@ const EVENTS_PER_BATCH_LIMIT = 500;
 const METHOD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 class BadRequest extends Error {}
-
-interface AnalyticsEvent {
-  method: string;
-  args: Record<string, unknown> | null;
-  time: number;
-}
 
 function parseAnalytics(value: unknown): AnalyticsEvent[] {
   if (value === null || typeof value !== "object" || Array.isArray(value))
@@ -84,16 +77,14 @@ export interface HostApi {
   handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean>;
 }
 
-export function createHostApi(settings: ServerSettings): HostApi {
-  const analytics = new JsonLinesSink(join(settings.dataDir, "analytics.jsonl"), settings.sinkMaxBytes);
-  const feedback = new JsonLinesSink(join(settings.dataDir, "feedback.jsonl"), settings.sinkMaxBytes);
-
+/** `store` resolves once the database is open; a request waits for it. */
+export function createHostApi(settings: ServerSettings, store: () => Promise<ServerStore>): HostApi {
   async function receive<T>(
     req: IncomingMessage,
     res: ServerResponse,
     limit: number,
     parse: (value: unknown) => T,
-    store: (value: T, received: number) => Promise<void>,
+    keep: (value: T, received: number) => Promise<void>,
   ): Promise<void> {
     if (req.method !== "POST") {
       sendJsonError(res, 405, "method_not_allowed", "Use POST.");
@@ -118,7 +109,8 @@ export function createHostApi(settings: ServerSettings): HostApi {
       }
       throw error;
     }
-    await store(value, Date.now());
+    // Acknowledged only once written: a client that saw 204 may forget what it sent.
+    await keep(value, Date.now());
     sendEmpty(res, 204);
   }
 
@@ -128,7 +120,7 @@ export function createHostApi(settings: ServerSettings): HostApi {
         case "/api/online-params":
           if (req.method !== "GET" && req.method !== "HEAD")
             sendJsonError(res, 405, "method_not_allowed", "Use GET.");
-          else sendJson(res, 200, settings.onlineParams);
+          else sendJson(res, 200, await (await store()).onlineParams(settings.onlineParams));
           return true;
         case "/api/host-settings":
           if (req.method !== "GET" && req.method !== "HEAD")
@@ -136,13 +128,13 @@ export function createHostApi(settings: ServerSettings): HostApi {
           else sendJson(res, 200, { privacyEnabled: settings.privacyEnabled });
           return true;
         case "/api/analytics":
-          await receive(req, res, ANALYTICS_BODY_LIMIT, parseAnalytics, (events, received) =>
-            analytics.append(events.map((event) => ({ ...event, received }))),
+          await receive(req, res, ANALYTICS_BODY_LIMIT, parseAnalytics, async (events, receivedAt) =>
+            (await store()).addEvents(events.map((event) => ({ ...storedEvent(event), receivedAt }))),
           );
           return true;
         case "/api/feedback":
-          await receive(req, res, FEEDBACK_BODY_LIMIT, parseFeedback, (entry, received) =>
-            feedback.append([{ ...entry, received }]),
+          await receive(req, res, FEEDBACK_BODY_LIMIT, parseFeedback, async (entry, receivedAt) =>
+            (await store()).addFeedback(entry.text, entry.contact, receivedAt),
           );
           return true;
         default:

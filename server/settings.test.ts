@@ -38,15 +38,36 @@ describe("settingsFrom", () => {
     expect(settingsFrom({}, {}).publicBaseUrl).toBe("");
   });
 
+  it("reads the shared services and the retention, the environment over the file", () => {
+    const settings = settingsFrom(
+      { retentionDays: 30, databaseUrl: "postgres://file.example/a" },
+      {
+        PIXLOOM_DATABASE_URL: "postgresql://db.example/pixloom",
+        PIXLOOM_REDIS_URL: "redis://127.0.0.1:6379",
+        PIXLOOM_OPERATOR_TOKEN: "a-long-enough-operator-token",
+      },
+    );
+    expect(settings).toMatchObject({
+      retentionDays: 30,
+      databaseUrl: "postgresql://db.example/pixloom",
+      redisUrl: "redis://127.0.0.1:6379",
+      operatorToken: "a-long-enough-operator-token",
+    });
+    expect(settingsFrom({}, {})).toMatchObject({ retentionDays: 400, databaseUrl: "", operatorToken: "" });
+  });
+
   it.each([
     [{ onlineParams: { all_R: 1 } }],
     [{ privacyEnabled: "yes" }],
-    [{ sinkMaxBytes: 10 }],
+    [{ retentionDays: 0 }],
     [{ segUpstream: "file:///etc/passwd" }],
     [{ segUpstream: "not a url" }],
     [{ publicBaseUrl: "ftp://files.example/" }],
     [{ publicBaseUrl: "https://cdn.example/x?v=1" }],
     [{ publicBaseUrl: "https://user:pw@cdn.example/" }],
+    [{ databaseUrl: "mysql://db.example/pixloom" }],
+    [{ redisUrl: "http://cache.example/" }],
+    [{ operatorToken: "short" }],
   ])("refuses %j", (file) => {
     expect(() => settingsFrom(file, {})).toThrow(SettingsError);
   });

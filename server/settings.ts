@@ -19,8 +19,6 @@ export interface ServerSettings {
   segUpstream: string;
   segApiKey: string;
   segSecretKey: string;
-  /** Each JSON-lines file is rotated once it would pass this size. */
-  sinkMaxBytes: number;
   dataDir: string;
   /** The operator's templates (added with `npm run templates -- add`), kept apart from the generated default set. */
   contentDir: string;
@@ -29,9 +27,19 @@ export interface ServerSettings {
    * empty when this server serves them itself.
    */
   publicBaseUrl: string;
+  /** A PostgreSQL URL shared by every instance; empty: an SQLite file in the data folder. */
+  databaseUrl: string;
+  /** A Redis URL for rate limits shared by every instance; empty: counted in this process. */
+  redisUrl: string;
+  /** The operator console's sign-in token; empty: no console. */
+  operatorToken: string;
+  /** Events and feedback older than this are deleted once a day. */
+  retentionDays: number;
 }
 
-export const DEFAULT_SINK_MAX_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_RETENTION_DAYS = 400;
+// Short tokens can be guessed within the sign-in limits over months.
+export const MIN_OPERATOR_TOKEN_LENGTH = 16;
 
 export class SettingsError extends Error {}
 
@@ -69,13 +77,12 @@ export function loadSettings(
   const file = path ? readSettingsFile(path) : {};
   if (
     path &&
-    typeof file.segSecretKey === "string" &&
-    file.segSecretKey !== "" &&
+    ["segSecretKey", "operatorToken", "databaseUrl"].some(
+      (key) => typeof file[key] === "string" && file[key] !== "",
+    ) &&
     (statSync(path).mode & 0o077) !== 0
   ) {
-    warn(
-      `The settings file ${path} holds the segmentation secret key and is readable by others: chmod 600 it.`,
-    );
+    warn(`The settings file ${path} holds a secret and is readable by others: chmod 600 it.`);
   }
   return settingsFrom(file, env);
 }
@@ -98,18 +105,6 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     privacyEnabled = file.privacyEnabled;
   }
 
-  let sinkMaxBytes = DEFAULT_SINK_MAX_BYTES;
-  if (file.sinkMaxBytes !== undefined) {
-    if (
-      typeof file.sinkMaxBytes !== "number" ||
-      !Number.isInteger(file.sinkMaxBytes) ||
-      file.sinkMaxBytes < 1024
-    ) {
-      throw new SettingsError('setting "sinkMaxBytes" must be an integer of at least 1024');
-    }
-    sinkMaxBytes = file.sinkMaxBytes;
-  }
-
   const pick = (envKey: string, fileKey: string): string => {
     const fromEnv = env[envKey];
     if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
@@ -129,6 +124,27 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     }
   }
 
+  let retentionDays = DEFAULT_RETENTION_DAYS;
+  const retention = env.PIXLOOM_RETENTION_DAYS ?? file.retentionDays;
+  if (retention !== undefined && retention !== "") {
+    const days = Number(retention);
+    if (!Number.isInteger(days) || days < 1 || days > 100_000)
+      throw new SettingsError('setting "retentionDays" must be a whole number of days, at least 1');
+    retentionDays = days;
+  }
+
+  const databaseUrl = pick("PIXLOOM_DATABASE_URL", "databaseUrl");
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new SettingsError('setting "databaseUrl" must be a postgres:// URL');
+  const redisUrl = pick("PIXLOOM_REDIS_URL", "redisUrl");
+  if (redisUrl !== "" && !/^rediss?:\/\//.test(redisUrl))
+    throw new SettingsError('setting "redisUrl" must be a redis:// or rediss:// URL');
+  const operatorToken = pick("PIXLOOM_OPERATOR_TOKEN", "operatorToken");
+  if (operatorToken !== "" && operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH)
+    throw new SettingsError(
+      `setting "operatorToken" must be at least ${MIN_OPERATOR_TOKEN_LENGTH} characters long`,
+    );
+
   const dataDir = pick("PIXLOOM_DATA_DIR", "dataDir");
   const contentDir = pick("PIXLOOM_CONTENT_DIR", "contentDir");
   return {
@@ -137,10 +153,13 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     segUpstream,
     segApiKey: pick("SEG_API_KEY", "segApiKey"),
     segSecretKey: pick("SEG_SECRET_KEY", "segSecretKey"),
-    sinkMaxBytes,
     dataDir: dataDir === "" ? join(SERVER_DIR, "data") : resolve(PROJECT_ROOT, dataDir),
     contentDir: contentDir === "" ? join(SERVER_DIR, "content") : resolve(PROJECT_ROOT, contentDir),
     publicBaseUrl: publicBaseUrlOf(pick("PIXLOOM_PUBLIC_BASE_URL", "publicBaseUrl")),
+    databaseUrl,
+    redisUrl,
+    operatorToken,
+    retentionDays,
   };
 }
 

@@ -197,11 +197,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (fault) faults.set(target, fault);
       else faults.delete(target);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await handler.close();
+    },
   };
 }
