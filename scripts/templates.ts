@@ -20,6 +20,7 @@ import {
   readOperatorTemplates,
   removeTemplate,
 } from "../server/operator/operatorSet.ts";
+import { fsReason, isFsError } from "../server/operator/folderFiles.ts";
 import { FolderProblems } from "../server/operator/templateFolder.ts";
 import { loadSettings, SettingsError } from "../server/settings.ts";
 import { ensureTemplateSet } from "../server/templateSet/ensure.ts";
@@ -116,6 +117,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof OperatorError || error instanceof SettingsError || error instanceof ContentError) {
     fail(error.message);
   }
+  if (isFsError(error)) fail(`${error.path ?? "a file"}: ${fsReason(error)}`);
   console.error(error);
   process.exit(1);
 });

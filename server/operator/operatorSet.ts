@@ -3,8 +3,21 @@
  * change takes the folder's lock, puts its files in place first and rewrites "templates.json" last
  * with one rename, so the server never sees a template whose files are not all there.
  */
-import { copyFile, mkdir, open, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 import {
   OPERATOR_TEMPLATES_FILE,
   parseOperatorTemplates,
@@ -20,11 +33,27 @@ import {
   type CheckedFolder,
   type FolderContext,
 } from "./templateFolder.ts";
+import { fsReason, isFsError, isInside } from "./folderFiles.ts";
 
 /** Ids of operator templates start far above the default set's. */
 const FIRST_OPERATOR_ID = 900_001;
 
 export class OperatorError extends Error {}
+
+/** Runs one file-system step; a failure becomes an OperatorError naming the file and saying why. */
+async function fsStep<T>(what: string, path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isFsError(error)) throw error;
+    throw new OperatorError(`cannot ${what} ${path}: ${fsReason(error)}`);
+  }
+}
+
+const STAGING_PREFIX = ".staging-";
+/** Written into a staging folder before its files move in: what a killed add may have left in place. */
+const PLACING_FILE = "placing.json";
+const TEMPORARY_MARK = ".tmp-";
 
 /** Every file a template's records name, relative to its content folder. */
 export function filesOfTemplate(template: TemplateDescription): string[] {
@@ -37,12 +66,13 @@ export function filesOfTemplate(template: TemplateDescription): string[] {
 }
 
 export async function readOperatorTemplates(contentDir: string): Promise<OperatorTemplate[]> {
+  const path = join(contentDir, OPERATOR_TEMPLATES_FILE);
   let text: string;
   try {
-    text = await readFile(join(contentDir, OPERATOR_TEMPLATES_FILE), "utf8");
+    text = await readFile(path, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw error;
+    throw new OperatorError(`cannot read ${path}: ${fsReason(error)}`);
   }
   try {
     return parseOperatorTemplates(JSON.parse(text));
@@ -59,9 +89,50 @@ async function writeOperatorTemplates(
   templates: readonly OperatorTemplate[],
 ): Promise<void> {
   const path = join(contentDir, OPERATOR_TEMPLATES_FILE);
-  const temporary = `${path}.tmp-${process.pid}`;
-  await writeFile(temporary, JSON.stringify({ templates }, null, 2) + "\n");
-  await rename(temporary, path);
+  const temporary = `${path}${TEMPORARY_MARK}${process.pid}`;
+  try {
+    await fsStep("write", temporary, () =>
+      writeFile(temporary, JSON.stringify({ templates }, null, 2) + "\n"),
+    );
+    await fsStep("replace", path, () => rename(temporary, path));
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Takes away what a killed add left: its staging folder, its half-written templates file, and the
+ * files it had moved in for a template the templates file never got. Runs holding the lock, so no
+ * other command is writing any of them.
+ */
+async function removeLeftovers(contentDir: string, recorded: readonly OperatorTemplate[]): Promise<void> {
+  const names = await fsStep("read", contentDir, () => readdir(contentDir));
+  const guids = new Set(recorded.map((t) => t.guid));
+  for (const name of names) {
+    const path = join(contentDir, name);
+    if (name.startsWith(`${OPERATOR_TEMPLATES_FILE}${TEMPORARY_MARK}`)) {
+      await fsStep("remove", path, () => rm(path, { force: true }));
+    } else if (name.startsWith(STAGING_PREFIX)) {
+      const placing = await readFile(join(path, PLACING_FILE), "utf8")
+        .then((text) => JSON.parse(text) as { guid?: unknown; files?: unknown })
+        .catch(() => null);
+      if (
+        placing &&
+        typeof placing.guid === "string" &&
+        !guids.has(placing.guid) &&
+        Array.isArray(placing.files)
+      ) {
+        for (const file of placing.files) {
+          // Only names below the content folder: the list is ours, but it is read back from disk.
+          if (typeof file !== "string" || file.startsWith("/") || file.split(/[\\/]/).includes(".."))
+            continue;
+          await fsStep("remove", join(contentDir, file), () => rm(join(contentDir, file), { force: true }));
+        }
+      }
+      await fsStep("remove", path, () => rm(path, { recursive: true, force: true }));
+    }
+  }
 }
 
 /** The names a new template may not take, with who holds each. */
@@ -92,16 +163,24 @@ function processIsAlive(pid: number): boolean {
 
 /** Runs `work` holding the content folder's lock file; a lock left by a process that died is taken over. */
 async function withLock<T>(contentDir: string, work: () => Promise<T>): Promise<T> {
-  await mkdir(contentDir, { recursive: true });
+  await fsStep("create", contentDir, () => mkdir(contentDir, { recursive: true }));
   const lock = join(contentDir, ".lock");
   for (let attempt = 0; ; attempt++) {
     try {
       const handle = await open(lock, "wx");
-      await handle.writeFile(String(process.pid));
-      await handle.close();
+      try {
+        await handle.writeFile(String(process.pid));
+      } finally {
+        await handle.close();
+      }
       break;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 0) throw error;
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 0) {
+        await unlink(lock).catch(() => undefined);
+        if (isFsError(error))
+          throw new OperatorError(`cannot create the lock file ${lock}: ${fsReason(error)}`);
+        throw error;
+      }
       const holder = Number((await readFile(lock, "utf8").catch(() => "")).trim());
       if (Number.isInteger(holder) && holder > 0 && processIsAlive(holder)) {
         throw new OperatorError(
@@ -126,32 +205,40 @@ export async function checkFolder(contentDir: string, folder: string): Promise<C
 export async function addTemplate(contentDir: string, folder: string): Promise<OperatorTemplate> {
   return withLock(contentDir, async () => {
     const existing = await readOperatorTemplates(contentDir);
+    await removeLeftovers(contentDir, existing);
     const checked = await checkTemplateFolder(folder, folderContext(existing));
     const built = await buildTemplateFolder(checked);
     const id = Math.max(FIRST_OPERATOR_ID - 1, ...existing.map((t) => t.id)) + 1;
     const template: OperatorTemplate = { ...built.template, id };
 
-    // Files go to a staging folder first and are then moved in; a failure takes back what moved.
-    const staging = join(contentDir, `.staging-${process.pid}`);
+    // Files go to a staging folder first and are then moved in; a failure takes back what moved,
+    // and the staging folder's list lets the next run take it back after a kill.
+    const staging = join(contentDir, `${STAGING_PREFIX}${process.pid}`);
     const placed: string[] = [];
     try {
       for (const [name, bytes] of built.files) {
         const staged = join(staging, name);
-        await mkdir(dirname(staged), { recursive: true });
-        await writeFile(staged, bytes);
+        await fsStep("create", dirname(staged), () => mkdir(dirname(staged), { recursive: true }));
+        await fsStep("write", staged, () => writeFile(staged, bytes));
       }
+      const placing = join(staging, PLACING_FILE);
+      const list = JSON.stringify({ guid: template.guid, files: [...built.files.keys()] });
+      await fsStep("write", placing, () => writeFile(placing, list));
       for (const name of built.files.keys()) {
         const target = join(contentDir, name);
-        await mkdir(dirname(target), { recursive: true });
-        await rename(join(staging, name), target);
+        await fsStep("create", dirname(target), () => mkdir(dirname(target), { recursive: true }));
+        await fsStep("move into place", target, () => rename(join(staging, name), target));
         placed.push(target);
       }
       await writeOperatorTemplates(contentDir, [...existing, template]);
     } catch (error) {
-      await Promise.all(placed.map((path) => rm(path, { force: true })));
+      await Promise.all(placed.map((path) => rm(path, { force: true }).catch(() => undefined)));
+      if (error instanceof OperatorError) {
+        throw new OperatorError(`${error.message}; nothing was added, the content folder is as it was`);
+      }
       throw error;
     } finally {
-      await rm(staging, { recursive: true, force: true });
+      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
     return template;
   });
@@ -161,6 +248,7 @@ export async function addTemplate(contentDir: string, folder: string): Promise<O
 export async function removeTemplate(contentDir: string, name: string): Promise<OperatorTemplate> {
   return withLock(contentDir, async () => {
     const existing = await readOperatorTemplates(contentDir);
+    await removeLeftovers(contentDir, existing);
     const template = existing.find((t) => t.guid === name || t.materialName === name);
     if (!template) {
       const isDefault = TEMPLATE_GROUPS.some((g) =>
@@ -177,9 +265,27 @@ export async function removeTemplate(contentDir: string, name: string): Promise<
       contentDir,
       existing.filter((t) => t !== template),
     );
-    await Promise.all(filesOfTemplate(template).map((path) => rm(join(contentDir, path), { force: true })));
+    await Promise.all(
+      filesOfTemplate(template).map((path) =>
+        fsStep("remove", join(contentDir, path), () => rm(join(contentDir, path), { force: true })),
+      ),
+    );
     return template;
   });
+}
+
+/** The real path of `path`, links resolved as far as it exists; the part still to be made is added as it is. */
+async function realPathSoFar(path: string): Promise<string> {
+  const absolute = resolve(path);
+  const rest: string[] = [];
+  for (let at = absolute; ; at = dirname(at)) {
+    try {
+      return join(await realpath(at), ...rest);
+    } catch {
+      if (dirname(at) === at) return absolute;
+      rest.unshift(basename(at));
+    }
+  }
 }
 
 export interface ExportResult {
@@ -199,14 +305,15 @@ export async function exportContent(
   outDir: string,
   report: (line: string) => void,
 ): Promise<ExportResult> {
-  const target = resolve(outDir);
+  // Compared as the real paths: a link (the folder itself or one above it) may lead into a set.
+  const target = await realPathSoFar(outDir);
   for (const dir of [defaultDir, contentDir]) {
-    const inside = relative(resolve(dir), target);
-    if (
-      inside === "" ||
-      (!inside.startsWith("..") && !inside.startsWith(sep) && !/^[A-Za-z]:/.test(inside))
-    ) {
-      throw new OperatorError(`the export folder must not be inside ${dir}`);
+    if (isInside(await realPathSoFar(dir), target)) {
+      throw new OperatorError(
+        target === resolve(outDir)
+          ? `the export folder must not be inside ${dir}`
+          : `the export folder ${outDir} leads to ${target}, inside ${dir}; choose a folder outside it`,
+      );
     }
   }
   // Strict here: an export from a broken templates file would upload less than the catalogue names.
@@ -227,8 +334,16 @@ export async function exportContent(
   let bytes = 0;
   for (const [path, from] of paths) {
     const to = join(target, path);
-    await mkdir(dirname(to), { recursive: true });
-    await copyFile(from, to);
+    await fsStep("create", dirname(to), () => mkdir(dirname(to), { recursive: true }));
+    // A link below the export folder would take the copy somewhere else: it is replaced, not followed.
+    const real = await fsStep("read", dirname(to), () => realpath(dirname(to)));
+    if (!isInside(target, real)) {
+      throw new OperatorError(
+        `${dirname(to)} is a link to ${real}, outside the export folder; remove it and try again`,
+      );
+    }
+    if ((await lstat(to).catch(() => null))?.isSymbolicLink()) await fsStep("replace", to, () => unlink(to));
+    await fsStep("write", to, () => copyFile(from, to));
     bytes += (await stat(to)).size;
   }
   return {

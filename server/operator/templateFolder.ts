@@ -4,10 +4,17 @@
  * building turns a checked folder into the same files the default set has.
  */
 import type { Zippable } from "fflate";
-import { readdir, readFile } from "node:fs/promises";
-import { basename, join, resolve } from "node:path";
+import { readdir } from "node:fs/promises";
+import { basename, resolve } from "node:path";
 import type { OperatorTemplate } from "../contentDescription.ts";
 import { packageZip } from "../templateSet/packages.ts";
+import {
+  FolderFileError,
+  fsReason,
+  MAX_PICTURE_BYTES,
+  MAX_SETTINGS_BYTES,
+  readFolderFile,
+} from "./folderFiles.ts";
 import {
   centreSquare,
   decodePicture,
@@ -146,9 +153,9 @@ async function readPicture(
 ): Promise<DecodedPicture | null> {
   let picture: DecodedPicture;
   try {
-    picture = await decodePicture(await readFile(join(folder, name)));
+    picture = await decodePicture(await readFolderFile(folder, name, MAX_PICTURE_BYTES));
   } catch (error) {
-    if (!(error instanceof PictureError)) throw error;
+    if (!(error instanceof PictureError) && !(error instanceof FolderFileError)) throw error;
     problems.push(`${name}: ${error.message}`);
     return null;
   }
@@ -186,8 +193,8 @@ export async function checkTemplateFolder(
   let names: string[];
   try {
     names = await readdir(folder);
-  } catch {
-    throw new FolderProblems([`${folderPath}: is not a folder that can be read`]);
+  } catch (error) {
+    throw new FolderProblems([`${folderPath}: is not a folder that can be read: ${fsReason(error)}`]);
   }
   const problems: string[] = [];
 
@@ -196,9 +203,15 @@ export async function checkTemplateFolder(
   else {
     let value: unknown;
     try {
-      value = JSON.parse(await readFile(join(folder, TEMPLATE_FILE), "utf8"));
+      const text = (await readFolderFile(folder, TEMPLATE_FILE, MAX_SETTINGS_BYTES)).toString("utf8");
+      try {
+        value = JSON.parse(text);
+      } catch (error) {
+        problems.push(`${TEMPLATE_FILE}: is not valid JSON (${(error as Error).message})`);
+      }
     } catch (error) {
-      problems.push(`${TEMPLATE_FILE}: is not valid JSON (${(error as Error).message})`);
+      if (!(error instanceof FolderFileError)) throw error;
+      problems.push(`${TEMPLATE_FILE}: ${error.message}`);
     }
     if (value !== undefined) spec = readSpec(value, basename(folder), context, problems);
   }
