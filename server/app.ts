@@ -10,7 +10,8 @@ import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
 import { contentSecurityPolicy, sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
 import { PRIVACY_PAGE } from "./privacyPage.ts";
-import { createSegProxy } from "./segProxy.ts";
+import { createSegProxy, DEFAULT_SEG_LIMITS } from "./segProxy.ts";
+import { rateLimitsFor } from "./sharedRateLimits.ts";
 import { loadSettings, PROJECT_ROOT, type ServerSettings } from "./settings.ts";
 import { resolveInside, serveFile } from "./staticFiles.ts";
 
@@ -79,7 +80,8 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
   };
   const store = async () => (await openStore()).store;
   const hostApi = createHostApi(settings, store);
-  const segProxy = createSegProxy(settings, log);
+  const rateLimits = rateLimitsFor(settings.redisUrl, log);
+  const segProxy = createSegProxy(settings, log, DEFAULT_SEG_LIMITS, Date.now, rateLimits);
   const policy = contentSecurityPolicy(
     settings.publicBaseUrl === "" ? "" : new URL(settings.publicBaseUrl).origin,
   );
@@ -208,6 +210,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
     close: async () => {
       const open = opened;
       opened = null;
+      await rateLimits.close();
       if (open) await (await open.catch(() => null))?.close();
     },
   });

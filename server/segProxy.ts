@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { requestOrigin } from "./catalogue.ts";
 import { BodyTooLargeError, readBody, sendJson, sendJsonError } from "./httpUtil.ts";
-import { clientKey, RateLimiter, type RateLimit } from "./rateLimit.ts";
+import { clientKey, type RateLimit } from "./rateLimit.ts";
+import { MemoryRateLimits, type RateLimits } from "./sharedRateLimits.ts";
 import type { ServerSettings } from "./settings.ts";
 
 export const TOKEN_PATH = "/oauth/2.0/token";
@@ -92,10 +93,9 @@ export function createSegProxy(
   log: (line: string) => void,
   limits: { token: RateLimit; bodySeg: RateLimit } = DEFAULT_SEG_LIMITS,
   now: () => number = Date.now,
+  rateLimits: RateLimits = new MemoryRateLimits(now),
 ): SegProxy {
   const configured = settings.segUpstream !== "" && settings.segApiKey !== "" && settings.segSecretKey !== "";
-  const tokenLimiter = new RateLimiter(limits.token, now);
-  const segLimiter = new RateLimiter(limits.bodySeg, now);
   // Derived from the secret key rather than drawn per process, so every instance behind a load
   // balancer accepts the tokens of the others.
   const signingKey = configured
@@ -279,8 +279,12 @@ export function createSegProxy(
     return true;
   }
 
-  function withinLimit(req: IncomingMessage, res: ServerResponse, limiter: RateLimiter): boolean {
-    const decision = limiter.take(clientKey(req));
+  async function withinLimit(
+    req: IncomingMessage,
+    res: ServerResponse,
+    name: "token" | "bodySeg",
+  ): Promise<boolean> {
+    const decision = await rateLimits.take(`seg-${name}`, limits[name], clientKey(req));
     if (decision.allowed) return true;
     return !refuse(req, res, 429, "too_many_requests", "Too many requests; try again later.", {
       "Retry-After": String(decision.retryAfterSeconds),
@@ -293,7 +297,7 @@ export function createSegProxy(
       refuse(req, res, 401, "invalid_token", "Ask for a new token first.");
       return;
     }
-    if (!withinLimit(req, res, segLimiter)) return;
+    if (!(await withinLimit(req, res, "bodySeg"))) return;
     let body: Buffer;
     try {
       body = await readBody(req, SEG_BODY_LIMIT);
@@ -337,7 +341,7 @@ export function createSegProxy(
   return {
     async handle(req, res, url) {
       if (url.pathname === TOKEN_PATH) {
-        if (admit(req, res, "GET") && withinLimit(req, res, tokenLimiter)) {
+        if (admit(req, res, "GET") && (await withinLimit(req, res, "token"))) {
           req.resume();
           sendJson(res, 200, { access_token: issueAppToken(), expires_in: APP_TOKEN_SECONDS });
         }
