@@ -10,6 +10,7 @@ import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
 import { contentSecurityPolicy, sendBytes, sendJsonError, setSecurityHeaders } from "./httpUtil.ts";
 import { PRIVACY_PAGE } from "./privacyPage.ts";
+import { parsePublicBaseUrl } from "./publicBaseUrl.ts";
 import { createSegProxy, DEFAULT_SEG_LIMITS } from "./segProxy.ts";
 import { rateLimitsFor } from "./sharedRateLimits.ts";
 import { loadSettings, PROJECT_ROOT, type ServerSettings } from "./settings.ts";
@@ -83,7 +84,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
   const rateLimits = rateLimitsFor(settings.redisUrl, log);
   const segProxy = createSegProxy(settings, log, DEFAULT_SEG_LIMITS, Date.now, rateLimits);
   const policy = contentSecurityPolicy(
-    settings.publicBaseUrl === "" ? "" : new URL(settings.publicBaseUrl).origin,
+    settings.publicBaseUrl === "" ? "" : parsePublicBaseUrl(settings.publicBaseUrl).origin,
   );
 
   // The document only changes with the template set and the base its URLs are on; a few bases are kept.

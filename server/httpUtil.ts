@@ -2,6 +2,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** The policy; `contentOrigin` is where packages and pictures are published when not on this server. */
 export function contentSecurityPolicy(contentOrigin = ""): string {
+  // Anything but a plain origin could add a directive (";"), a policy (",") or a wildcard ("*").
+  if (
+    contentOrigin !== "" &&
+    !/^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(contentOrigin)
+  ) {
+    throw new Error(`not a plain origin for the Content-Security-Policy: ${JSON.stringify(contentOrigin)}`);
+  }
   const content = contentOrigin === "" ? "" : ` ${contentOrigin}`;
   return [
     "default-src 'self'",

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join, resolve } from "node:path";
+import { parsePublicBaseUrl, PublicBaseError } from "./publicBaseUrl.ts";
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = resolve(SERVER_DIR, "..");
@@ -163,20 +164,13 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
   };
 }
 
-/** An http(s) URL without query or fragment, made to end in "/" so file paths append to it. */
+/** A plain origin with an optional plain path, made to end in "/" so file paths append to it. */
 function publicBaseUrlOf(text: string): string {
   if (text === "") return "";
-  let url: URL;
   try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError('setting "publicBaseUrl" must be an http(s) URL');
+    return parsePublicBaseUrl(text).url;
+  } catch (error) {
+    if (!(error instanceof PublicBaseError)) throw error;
+    throw new SettingsError(`setting "publicBaseUrl" ${error.message}`);
   }
-  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.search !== "" || url.hash !== "") {
-    throw new SettingsError('setting "publicBaseUrl" must be an http(s) URL without a query or fragment');
-  }
-  if (url.username !== "" || url.password !== "") {
-    throw new SettingsError('setting "publicBaseUrl" must not carry a user name or password');
-  }
-  return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
