@@ -12,7 +12,7 @@ import { MemoryHistory } from "../platform/navigator/history.ts";
 import { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { NavigatorView } from "../platform/navigator/NavigatorView.tsx";
 import { Utils } from "../common/Utils.ts";
-import { HomeScopeProvider } from "./homeScope.tsx";
+import { HomeScopeProvider } from "../catalogue/homeScope.tsx";
 import { MyApp } from "./MyApp.tsx";
 import { resetStartUpForTests } from "./startup.ts";
 

@@ -8,17 +8,15 @@ import { resolveLocale } from "../localization/locales.ts";
 import { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { NavigatorView } from "../platform/navigator/NavigatorView.tsx";
 import { browserHistoryBinding } from "../platform/navigator/history.ts";
-import { HomeScopeProvider } from "./homeScope.tsx";
+import { HomeScopeProvider } from "../catalogue/homeScope.tsx";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 import { installWebPlatform } from "./webPlatform.ts";
 import { MyApp } from "./MyApp.tsx";
 import { AppUpdates, watchChunkFailures, watchServiceWorker } from "./appUpdates.ts";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
-import "../pages/effect/register.ts";
+import { FlowPagesProvider } from "../flow/flowScope.tsx";
+import { appPages } from "./appPages.tsx";
 import "./app.css";
-// The crop page registers itself with the template flow, which opens it as soon as a photo is
-// picked: it stays in the first load (3 KB) rather than racing a later load.
-import "../pages/crop/CropPage.tsx";
 
 /** Builds the view tree: the shared home notifiers above the root view, inside the phone column. */
 export function main(container: HTMLElement): void {
@@ -38,14 +36,16 @@ export function main(container: HTMLElement): void {
     <StrictMode>
       <HomeScopeProvider homeControl={homeControl} homeBarControl={homeBarControl}>
         <LocalizationProvider locale={locale}>
-          <div className="app-frame">
-            <div id={APP_COLUMN_ID} className="app-column">
-              <NavigatorView navigator={navigator}>
-                <MyApp />
-              </NavigatorView>
-              <UpdatePrompt updates={updates} navigator={navigator} />
+          <FlowPagesProvider pages={appPages}>
+            <div className="app-frame">
+              <div id={APP_COLUMN_ID} className="app-column">
+                <NavigatorView navigator={navigator}>
+                  <MyApp />
+                </NavigatorView>
+                <UpdatePrompt updates={updates} navigator={navigator} />
+              </div>
             </div>
-          </div>
+          </FlowPagesProvider>
         </LocalizationProvider>
       </HomeScopeProvider>
     </StrictMode>,

@@ -1,3 +1,5 @@
+import { setAlbumSaver } from "../platform/album/albumSaver.ts";
+import { webAlbumSaver } from "../platform/album/webAlbumSaver.ts";
 import { setFileSystem } from "../platform/files/fileSystem.ts";
 import { webFileSystem } from "../platform/files/webFileSystem.ts";
 import { setPreferencesBackend } from "../platform/preferences/preferences.ts";
@@ -12,6 +14,7 @@ import { webToaster } from "../platform/toast/webToast.ts";
 export function installWebPlatform(): void {
   setPreferencesBackend(() => webPreferencesBackend());
   setToaster(webToaster());
+  setAlbumSaver(webAlbumSaver());
   const files = webFileSystem();
   setFileSystem(files.fileSystem);
   // The package worker writes the private file system itself; where the files live in IndexedDB

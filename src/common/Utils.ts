@@ -112,55 +112,8 @@ export class Utils {
     navigator.pop(result);
   }
 
-  // The choose-template flow lives with the screens; loaded on first use to keep this class view-free.
-  static async pushDownOrPickPage(
-    ...args: Parameters<typeof import("../flow/chooseTemplate.tsx").pushDownOrPickPage>
-  ) {
-    return (await import("../flow/chooseTemplate.tsx")).pushDownOrPickPage(...args);
-  }
-
-  static async pushPickPage(...args: Parameters<typeof import("../flow/chooseTemplate.tsx").pushPickPage>) {
-    return (await import("../flow/chooseTemplate.tsx")).pushPickPage(...args);
-  }
-
-  static async pushDown(...args: Parameters<typeof import("../flow/chooseTemplate.tsx").pushDown>) {
-    return (await import("../flow/chooseTemplate.tsx")).pushDown(...args);
-  }
-
-  static async readyBackImageAndFontImageForBean(
-    ...args: Parameters<typeof import("../flow/chooseTemplate.tsx").readyBackImageAndFontImageForBean>
-  ) {
-    return (await import("../flow/chooseTemplate.tsx")).readyBackImageAndFontImageForBean(...args);
-  }
-
-  private static mattingGuideCheck: Promise<void> | null = null;
-
-  /**
-   * Shows the matting guide unless it was shown before. The flag is written before the guide
-   * shows, so a guide left with back, or an app closed over it, does not come again.
-   */
-  static showMattingGuideDialog(context: ViewContext): Promise<void> {
-    // Two editors opening at once must not both find the flag unset.
-    Utils.mattingGuideCheck ??= (async () => {
-      if (await flags.isMattingGuideShown()) return;
-      await Utils.showMattingGuideDialogClose();
-      const { showMattingGuide } = await import("../dialogs/MattingGuideDialog.tsx");
-      showMattingGuide(context, { barrierDismissible: false });
-    })().finally(() => {
-      Utils.mattingGuideCheck = null;
-    });
-    return Utils.mattingGuideCheck;
-  }
-
   static showMattingGuideDialogClose(): Promise<void> {
     return flags.setFlagOne(PrefKeys.guideMattingDone);
-  }
-
-  // The composer is loaded on first use, like the flow.
-  static async pushEffectPage(
-    ...args: Parameters<typeof import("../pages/effect/pushEffectPage.tsx").pushEffectPage>
-  ) {
-    return (await import("../pages/effect/pushEffectPage.tsx")).pushEffectPage(...args);
   }
 
   /** Opaque colour from components, each masked to 8 bits. */

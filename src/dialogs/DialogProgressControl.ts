@@ -1,4 +1,3 @@
-import { PlatformUtil } from "../platform/PlatformUtil.ts";
 import { PathUtil } from "../storage/PathUtil.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 
@@ -37,7 +36,9 @@ export class DialogProgressControl {
     const folder = await PathUtil.getSegImagePath();
     this.progress = 20;
     const saveName = `${Date.now()}.png`;
-    const answer = await PlatformUtil.segImage(imagePath, folder, saveName, (count, total) =>
+    // The route (web service or host) is chosen on first use, so its client stays out of start-up.
+    const { segImageByRoute } = await import("../net/segRoute.ts");
+    const answer = await segImageByRoute(imagePath, folder, saveName, (count, total) =>
       this.segCallback(count, total),
     );
     this.progress = 100;

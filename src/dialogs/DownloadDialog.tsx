@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useHomeControlInstance } from "../app/homeScope.tsx";
+import { useHomeControlInstance } from "../catalogue/homeScope.tsx";
 import { UserBean, type MainBean } from "../catalogue/records.ts";
 import { DownloadManager, type PackageRecord } from "../templates/DownloadManager.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";

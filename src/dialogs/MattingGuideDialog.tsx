@@ -1,9 +1,10 @@
 import type { CSSProperties } from "react";
 import { AssetImage } from "../common/AssetImage.tsx";
 import { cssColor, cssTextColor, ThemeInfo } from "../common/ThemeInfo.tsx";
-import type { ViewContext } from "../common/Utils.ts";
+import { Utils, type ViewContext } from "../common/Utils.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
+import { isMattingGuideShown } from "../storage/preferenceFlags.ts";
 import { GuideOkButton } from "./GuideOkButton.tsx";
 import "./MattingGuideDialog.css";
 
@@ -92,4 +93,22 @@ export function showMattingGuide(
     name: "matting_guide",
     label: localization.stringGestureOperation,
   });
+}
+
+let mattingGuideCheck: Promise<void> | null = null;
+
+/**
+ * Shows the matting guide unless it was shown before. The flag is written before the guide
+ * shows, so a guide left with back, or an app closed over it, does not come again.
+ */
+export function showMattingGuideDialog(context: ViewContext): Promise<void> {
+  // Two editors opening at once must not both find the flag unset.
+  mattingGuideCheck ??= (async () => {
+    if (await isMattingGuideShown()) return;
+    await Utils.showMattingGuideDialogClose();
+    void showMattingGuide(context, { barrierDismissible: false });
+  })().finally(() => {
+    mattingGuideCheck = null;
+  });
+  return mattingGuideCheck;
 }

@@ -20,19 +20,19 @@ export interface FlowContext {
   readonly navigator: NavigatorState;
   readonly loc: CustomLocalization;
   readonly homeControl: HomeControl;
+  readonly pages: FlowPages;
+}
+
+/** The screens the flow leads to: they stand above it, so the app that knows them hands them in. */
+export interface FlowPages {
+  readonly cropPage: (args: CropPageArgs) => ReactNode;
+  readonly pushEffectPage: (ctx: FlowContext, bean: MainBean) => Promise<void>;
 }
 
 export interface CropPageArgs {
   readonly imagePath: string;
   readonly downLoadBean: MainBean;
   readonly segImageCallback: SegImageCallback | undefined;
-}
-
-let cropPageBuilder: ((args: CropPageArgs) => ReactNode) | null = null;
-
-/** The crop page registers itself here; without it a picked photo leads nowhere yet. */
-export function setCropPageBuilder(builder: ((args: CropPageArgs) => ReactNode) | null): void {
-  cropPageBuilder = builder;
 }
 
 /** Selects the template, downloads it when missing, then lets the user pick a photo. */
@@ -66,7 +66,7 @@ export async function pushDownOrPickPage(
 /** The download dialog: its barrier does not close it; the outcome arrives through the callback. */
 export function pushDown(
   dlgName: string,
-  ctx: FlowContext,
+  ctx: Pick<FlowContext, "navigator" | "loc">,
   bean: MainBean,
   downloadCallback?: DownloadCallback,
 ): void {
@@ -94,12 +94,9 @@ export async function pushPickPage(
     segImageCallback?.(false, bean);
     return;
   }
-  const build = cropPageBuilder;
-  if (!build) {
-    Log.d("ChooseTemplate", `picked ${imagePath}; no crop page to open`);
-    return;
-  }
-  void ctx.navigator.push(() => build({ imagePath, downLoadBean: bean, segImageCallback }), { name: "crop" });
+  void ctx.navigator.push(() => ctx.pages.cropPage({ imagePath, downLoadBean: bean, segImageCallback }), {
+    name: "crop",
+  });
 }
 
 /** Decodes the template's background and foreground once and keeps them on its record. */

@@ -1,18 +1,8 @@
-import type { MainBean } from "../catalogue/records.ts";
 import { Log } from "../common/Log.ts";
-import { Utils } from "../common/Utils.ts";
 import type { DownloadCallback } from "../dialogs/DownloadDialog.tsx";
 import { downloadFailureText } from "../dialogs/downloadFailure.ts";
 import { showToast } from "../platform/toast/toast.ts";
-import type { FlowContext, SegImageCallback } from "./chooseTemplate.tsx";
-
-type EffectPageOpener = (ctx: FlowContext, bean: MainBean) => Promise<void>;
-let effectPageOpener: EffectPageOpener | null = null;
-
-/** The composer registers how it opens; until then a finished cut-out stays on its screen. */
-export function setEffectPageOpener(open: EffectPageOpener | null): void {
-  effectPageOpener = open;
-}
+import { pushPickPage, type FlowContext, type SegImageCallback } from "./chooseTemplate.tsx";
 
 /**
  * The two callbacks a screen hands to the choose-template flow: a finished download is recorded
@@ -21,7 +11,7 @@ export function setEffectPageOpener(open: EffectPageOpener | null): void {
 export function templateFlowCallbacks(dlgName: string, ctx: FlowContext) {
   const segImageCallback: SegImageCallback = (ok, bean) => {
     Log.d("SegImage", `切图：${ok}`);
-    if (ok && effectPageOpener) void effectPageOpener(ctx, bean);
+    if (ok) void ctx.pages.pushEffectPage(ctx, bean);
   };
   const downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
     if (!ok) {
@@ -33,7 +23,7 @@ export function templateFlowCallbacks(dlgName: string, ctx: FlowContext) {
       .catch((error: unknown) => Log.d("TemplateFlow", `updateUserDownStatus failed: ${String(error)}`));
     // Backing out of the dialog keeps the download but not the photo picker that would follow it.
     if (dismissed) return;
-    void Utils.pushPickPage(dlgName, ctx, downLoadBean, downloadCallback, segImageCallback);
+    void pushPickPage(dlgName, ctx, downLoadBean, downloadCallback, segImageCallback);
   };
   return { downloadCallback, segImageCallback };
 }

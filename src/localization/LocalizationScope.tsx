@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import type { CustomLocalization } from "./CustomLocalization.ts";
 import { CustomLocalizationDelegate } from "./CustomLocalizationDelegate.ts";
 import type { AppLocale } from "./locales.ts";
-import { Log } from "../common/Log.ts";
+import { Log } from "../platform/Log.ts";
 
 const LocalizationContext = createContext<CustomLocalization | null>(null);
 

@@ -72,20 +72,6 @@ export class PlatformUtil {
     return callString("segImage", { imageFullPath, savePath, saveName });
   }
 
-  /**
-   * A cut-out by the route the online parameter "use_baidu_seg" picks: the web service for "1", the
-   * host otherwise. Loaded on first use, so the service client stays out of the start-up code.
-   */
-  static async segImage(
-    imageFullPath: string,
-    savePath: string,
-    saveName: string,
-    onProgress?: (count: number, total: number) => void,
-  ): Promise<string | null> {
-    const { segImageByRoute } = await import("../net/segRoute.ts");
-    return segImageByRoute(imageFullPath, savePath, saveName, onProgress);
-  }
-
   static shareInstagram(imagePath: string): Promise<number | null> {
     return callInt("shareImageInstagram", { imagePath });
   }

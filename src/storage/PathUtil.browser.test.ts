@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { Log } from "../common/Log.ts";
+import { Log } from "../platform/Log.ts";
 import { fileSystem, setFileSystem } from "../platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../platform/files/opfsFileSystem.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";

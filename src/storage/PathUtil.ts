@@ -1,4 +1,4 @@
-import { Log } from "../common/Log.ts";
+import { Log } from "../platform/Log.ts";
 import { DOCUMENTS_DIR, fileSystem } from "../platform/files/fileSystem.ts";
 
 /**

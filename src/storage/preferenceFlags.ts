@@ -1,5 +1,5 @@
 import { getPreferences } from "../platform/preferences/preferences.ts";
-import { Log } from "../common/Log.ts";
+import { Log } from "../platform/Log.ts";
 import { PrefKeys } from "./prefKeys.ts";
 
 const HOUR_MS = 3_600_000;

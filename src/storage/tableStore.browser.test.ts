@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Log } from "../common/Log.ts";
+import { Log } from "../platform/Log.ts";
 import { shutdownSqlite } from "./sqliteBridge.ts";
 import {
   DBCenter,

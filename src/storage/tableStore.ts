@@ -1,4 +1,4 @@
-import { Log } from "../common/Log.ts";
+import { Log } from "../platform/Log.ts";
 import {
   getDatabasesPath,
   openDatabase,

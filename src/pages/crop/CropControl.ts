@@ -1,7 +1,10 @@
 import type { BeanImage, MainBean } from "../../catalogue/records.ts";
 import { Log } from "../../common/Log.ts";
-import { Utils } from "../../common/Utils.ts";
-import type { CropPageArgs, SegImageCallback } from "../../flow/chooseTemplate.tsx";
+import {
+  readyBackImageAndFontImageForBean,
+  type CropPageArgs,
+  type SegImageCallback,
+} from "../../flow/chooseTemplate.tsx";
 import { ImagePickerManager } from "../../flow/ImagePickerManager.ts";
 import { ImageProcess } from "../../imaging/ImageProcess.ts";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
@@ -43,7 +46,7 @@ export interface CropServices {
 export const webCropServices: CropServices = {
   pickImage: (loc) => new ImagePickerManager(newImagePicker()).getImage(loc),
   decode: (path) => ImageProcess.imageForFile(path),
-  readyTemplate: (bean) => Utils.readyBackImageAndFontImageForBean(bean),
+  readyTemplate: (bean) => readyBackImageAndFontImageForBean(bean),
   setTimer: (callback, ms) => {
     const handle = setTimeout(callback, ms);
     return () => clearTimeout(handle);

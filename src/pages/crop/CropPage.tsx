@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { SegFailDialog } from "../../dialogs/SegFailDialog.tsx";
 import { SegImageDialog } from "../../dialogs/SegImageDialog.tsx";
-import { setCropPageBuilder, type CropPageArgs } from "../../flow/chooseTemplate.tsx";
+import type { CropPageArgs } from "../../flow/chooseTemplate.tsx";
 import { Log } from "../../common/Log.ts";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { fileSystem } from "../../platform/files/fileSystem.ts";
@@ -123,5 +123,3 @@ function useFileUrl(path: string | null): string | null {
   }, [path]);
   return loaded && loaded.path === path ? loaded.url : null;
 }
-
-setCropPageBuilder((args) => <CropPage {...args} />);

@@ -1,15 +1,14 @@
 import { useEffect, useMemo } from "react";
-import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import { templateTitle } from "../../catalogue/templateTitle.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
 import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
-import { Utils } from "../../common/Utils.ts";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
-import type { FlowContext } from "../../flow/chooseTemplate.tsx";
+import { pushDownOrPickPage } from "../../flow/chooseTemplate.tsx";
 import { templateFlowCallbacks } from "../../flow/flowCallbacks.ts";
+import { useFlowContext } from "../../flow/flowScope.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
-import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { useListenable } from "../../platform/useListenable.ts";
 import "./DownloadedPage.css";
@@ -19,9 +18,8 @@ const DLG_NAME = "downloaded_downing_dlg";
 /** The templates on the device, newest download first; a tap starts the usual flow. */
 export function DownloadedPage() {
   const loc = useLocalization();
-  const navigator = useNavigator();
   const homeControl = useListenable(useHomeControlInstance());
-  const ctx: FlowContext = useMemo(() => ({ navigator, loc, homeControl }), [navigator, loc, homeControl]);
+  const ctx = useFlowContext();
   const { downloadCallback, segImageCallback } = useMemo(() => templateFlowCallbacks(DLG_NAME, ctx), [ctx]);
 
   useEffect(() => {
@@ -31,7 +29,7 @@ export function DownloadedPage() {
   const items = homeControl.downloadedItems;
   const onPressItem = (index: number) => {
     const bean = items[index];
-    if (bean) void Utils.pushDownOrPickPage(DLG_NAME, ctx, bean, downloadCallback, segImageCallback);
+    if (bean) void pushDownOrPickPage(DLG_NAME, ctx, bean, downloadCallback, segImageCallback);
   };
 
   return (

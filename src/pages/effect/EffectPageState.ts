@@ -10,8 +10,8 @@ import {
   sliderFromBrightness,
   sliderFromSaturation,
 } from "./SliderProvider.ts";
-import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
-import { personGesture } from "./gestures/personControls.ts";
+import type { GestureBoxState } from "../gestures/GestureBoxState.ts";
+import { personGesture } from "./personGesture.ts";
 import { StickerProvider } from "./StickerProvider.ts";
 
 /** The exported picture's size in pixels. */

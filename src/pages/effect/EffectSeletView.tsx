@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
-import { Utils } from "../../common/Utils.ts";
+import { pushDown, readyBackImageAndFontImageForBean } from "../../flow/chooseTemplate.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { showToast } from "../../platform/toast/toast.ts";
@@ -34,13 +34,8 @@ export function EffectSeletView({ onChange }: { onChange: ((bean: MainBean) => v
         {
           home: homeControl,
           pushDown: (bean, downloadCallback) =>
-            void Utils.pushDown(
-              "edit_downing_dlg",
-              { navigator, loc: texts.get(), homeControl },
-              bean,
-              downloadCallback,
-            ),
-          readyPictures: (bean) => Utils.readyBackImageAndFontImageForBean(bean),
+            pushDown("edit_downing_dlg", { navigator, loc: texts.get() }, bean, downloadCallback),
+          readyPictures: (bean) => readyBackImageAndFontImageForBean(bean),
           toast: (text) => showToast(text),
           texts: () => texts.get(),
         },

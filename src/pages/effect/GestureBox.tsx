@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, type ReactNode } from "react";
-import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
-import { applyStep, keyStep, wheelStep } from "./gestures/personControls.ts";
-import { listenToPointers } from "./gestures/listenToPointers.ts";
-import { ScaleGestureRecognizer } from "./gestures/ScaleGestureRecognizer.ts";
+import type { GestureBoxState } from "../gestures/GestureBoxState.ts";
+import { applyStep, keyStep, wheelStep } from "../gestures/personControls.ts";
+import { listenToPointers } from "../gestures/listenToPointers.ts";
+import { ScaleGestureRecognizer } from "../gestures/ScaleGestureRecognizer.ts";
 
 interface Props {
   state: GestureBoxState;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
-import type { GestureBoxState } from "./gestures/GestureBoxState.ts";
-import { applyStep, MOVE_STEP, ROTATE_STEP, ZOOM_STEP, type PersonStep } from "./gestures/personControls.ts";
+import type { GestureBoxState } from "../gestures/GestureBoxState.ts";
+import { applyStep, MOVE_STEP, ROTATE_STEP, ZOOM_STEP, type PersonStep } from "../gestures/personControls.ts";
 
 const ICON_PATHS: Record<string, string> = {
   left: "M14 6l-6 6 6 6",

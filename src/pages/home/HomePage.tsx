@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useHomeBarControlInstance, useHomeControlInstance } from "../../app/homeScope.tsx";
+import { useHomeBarControlInstance, useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
 import { Log } from "../../common/Log.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
-import type { FlowContext } from "../../flow/chooseTemplate.tsx";
+import { pushDownOrPickPage } from "../../flow/chooseTemplate.tsx";
 import { templateFlowCallbacks } from "../../flow/flowCallbacks.ts";
+import { useFlowContext } from "../../flow/flowScope.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { pushLazy } from "../../platform/navigator/pushLazy.ts";
@@ -66,14 +67,11 @@ export function HomePage() {
     return () => navigator.setRootBackHandler(null);
   }, [navigator, loc]);
 
-  const flowContext: FlowContext = useMemo(
-    () => ({ navigator, loc, homeControl }),
-    [navigator, loc, homeControl],
-  );
+  const flowContext = useFlowContext();
   const callbacks = useMemo(() => templateFlowCallbacks("main_downing_dlg", flowContext), [flowContext]);
   const onTapTemplate = useCallback(
     (bean: MainBean) =>
-      void Utils.pushDownOrPickPage(
+      void pushDownOrPickPage(
         "main_downing_dlg",
         flowContext,
         bean,

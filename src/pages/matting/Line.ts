@@ -1,4 +1,4 @@
-import type { Point } from "../effect/gestures/ScaleGestureRecognizer.ts";
+import type { Point } from "../gestures/ScaleGestureRecognizer.ts";
 
 /** A stroke as it crosses to the mask's renderer: plain data. */
 export interface LineData {

@@ -1,5 +1,5 @@
 import type { PictureSize } from "../../imaging/ImageProcess.ts";
-import type { Point } from "../effect/gestures/ScaleGestureRecognizer.ts";
+import type { Point } from "../gestures/ScaleGestureRecognizer.ts";
 import type { LineData } from "./Line.ts";
 import { brushPoint, drawIndicator, replayMask, strokeLine } from "./maskDrawing.ts";
 

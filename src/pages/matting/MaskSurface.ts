@@ -1,5 +1,5 @@
 import { Log } from "../../common/Log.ts";
-import type { Point } from "../effect/gestures/ScaleGestureRecognizer.ts";
+import type { Point } from "../gestures/ScaleGestureRecognizer.ts";
 import type { LineData } from "./Line.ts";
 import { cutOutAtPhotoSize } from "./maskDrawing.ts";
 import type { MaskReply, MaskRequest } from "./maskProtocol.ts";

@@ -1,4 +1,4 @@
-import type { Point } from "../effect/gestures/ScaleGestureRecognizer.ts";
+import type { Point } from "../gestures/ScaleGestureRecognizer.ts";
 import { Line } from "./Line.ts";
 import type { MaskSurface } from "./MaskSurface.ts";
 import type { MattingDrawPainterManager } from "./MattingDrawPainterManager.ts";

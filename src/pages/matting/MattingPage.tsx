@@ -13,14 +13,14 @@ import { PlainImageView } from "../../common/PlainImageView.tsx";
 import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
-import { showMattingGuide } from "../../dialogs/MattingGuideDialog.tsx";
+import { showMattingGuide, showMattingGuideDialog } from "../../dialogs/MattingGuideDialog.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator, useRoute } from "../../platform/navigator/NavigatorView.tsx";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
 import { showToast } from "../../platform/toast/toast.ts";
 import { useListenable } from "../../platform/useListenable.ts";
-import { listenToPointers } from "../effect/gestures/listenToPointers.ts";
-import { keyStep, ZOOM_STEP } from "../effect/gestures/personControls.ts";
+import { listenToPointers } from "../gestures/listenToPointers.ts";
+import { keyStep, ZOOM_STEP } from "../gestures/personControls.ts";
 import { createMaskSurface, type MaskSurface } from "./MaskSurface.ts";
 import { MattingPageState, TOOL_CENTER } from "./MattingPageState.ts";
 import { SizeAndOffsetView } from "./SizeAndOffsetView.tsx";
@@ -85,7 +85,7 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
   useEffect(() => {
     if (guideAsked.has(state)) return;
     guideAsked.add(state);
-    Utils.showMattingGuideDialog({ navigator, localization: loc }).catch((error: unknown) =>
+    showMattingGuideDialog({ navigator, localization: loc }).catch((error: unknown) =>
       Log.d("MattingPage", `guide not shown: ${String(error)}`),
     );
   }, [state, navigator, loc]);

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Utils } from "../../common/Utils.ts";
-import { showMattingGuide } from "../../dialogs/MattingGuideDialog.tsx";
+import { showMattingGuide, showMattingGuideDialog } from "../../dialogs/MattingGuideDialog.tsx";
 import { CustomLocalization } from "../../localization/CustomLocalization.ts";
 import { FakePreferencesBackend } from "../../platform/preferences/fakePreferences.ts";
 import { setPreferencesBackend } from "../../platform/preferences/preferences.ts";
@@ -154,8 +153,8 @@ describe("the matting guide", () => {
   });
 
   it("shows once per installation, the flag written before it shows", async () => {
-    await Promise.all([Utils.showMattingGuideDialog(context()), Utils.showMattingGuideDialog(context())]);
-    await Utils.showMattingGuideDialog(context());
+    await Promise.all([showMattingGuideDialog(context()), showMattingGuideDialog(context())]);
+    await showMattingGuideDialog(context());
     expect(shown).toHaveLength(1);
     expect(shown[0]!.flagAtShow).toEqual({ type: "int", value: 1 });
     expect(shown[0]!.options).toMatchObject({ barrierDismissible: false, label: "Gesture Operation Tips" });

@@ -4,7 +4,7 @@ import {
   type Point,
   type ScaleStartDetails,
   type ScaleUpdateDetails,
-} from "../effect/gestures/ScaleGestureRecognizer.ts";
+} from "../gestures/ScaleGestureRecognizer.ts";
 import type { Line } from "./Line.ts";
 import { MattingDrawPainterManager } from "./MattingDrawPainterManager.ts";
 import { MattingDrawpainter } from "./MattingDrawpainter.ts";

@@ -5,7 +5,7 @@ import {
   type Canvas2D,
   type PictureSize,
 } from "../../imaging/ImageProcess.ts";
-import type { Point } from "../effect/gestures/ScaleGestureRecognizer.ts";
+import type { Point } from "../gestures/ScaleGestureRecognizer.ts";
 import type { LineData } from "./Line.ts";
 
 /** The brush indicator's grey. */

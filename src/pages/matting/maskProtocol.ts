@@ -1,4 +1,4 @@
-import type { Point } from "../effect/gestures/ScaleGestureRecognizer.ts";
+import type { Point } from "../gestures/ScaleGestureRecognizer.ts";
 import type { LineData } from "./Line.ts";
 import type { Brush, MaskLayout } from "./MaskRenderer.ts";
 

@@ -3,7 +3,7 @@ import { AssetImage } from "../../common/AssetImage.tsx";
 import { BaseAppBar } from "../../common/BaseAppBar.tsx";
 import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { DefaultBackBtn } from "../../common/viewHelpers.tsx";
-import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { installOffer } from "../../platform/install/installOffer.ts";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";

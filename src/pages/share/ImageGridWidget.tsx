@@ -1,14 +1,14 @@
 import { useMemo, useReducer, useState } from "react";
-import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import { templateTitle } from "../../catalogue/templateTitle.ts";
 import type { MainBean } from "../../catalogue/records.ts";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
-import { Utils } from "../../common/Utils.ts";
 import type { DownloadCallback } from "../../dialogs/DownloadDialog.tsx";
 import { downloadFailureText } from "../../dialogs/downloadFailure.ts";
-import type { FlowContext, SegImageCallback } from "../../flow/chooseTemplate.tsx";
+import { pushDownOrPickPage, pushPickPage, type SegImageCallback } from "../../flow/chooseTemplate.tsx";
+import { useFlowContext } from "../../flow/flowScope.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
@@ -37,7 +37,7 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
   const navigator = useNavigator();
   const homeControl = useListenable(useHomeControlInstance());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ctx: FlowContext = useMemo(() => ({ navigator, loc, homeControl }), [navigator, loc, homeControl]);
+  const ctx = useFlowContext();
 
   const { downloadCallback, segImageCallback } = useMemo(() => {
     const segImageCallback: SegImageCallback = (ok, bean) => {
@@ -46,7 +46,7 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
       // The crop page closed itself; what is left above the starting page is effect + share.
       saveDoneCallback();
       navigator.pop();
-      void Utils.pushEffectPage(ctx, bean);
+      void ctx.pages.pushEffectPage(ctx, bean);
     };
     const downloadCallback: DownloadCallback = (ok, total, { downLoadBean, failure, dismissed }) => {
       if (!ok) {
@@ -57,8 +57,7 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
         .updateUserDownStatus(downLoadBean, true, total)
         .catch((error: unknown) => Log.d("ImageGridWidget", `updateUserDownStatus failed: ${String(error)}`));
       // Backed out of the dialog: the download is kept, no picker follows.
-      if (!dismissed)
-        void Utils.pushPickPage(DLG_NAME, ctx, downLoadBean, downloadCallback, segImageCallback);
+      if (!dismissed) void pushPickPage(DLG_NAME, ctx, downLoadBean, downloadCallback, segImageCallback);
       rebuild();
     };
     return { downloadCallback, segImageCallback };
@@ -68,7 +67,7 @@ export function ImageGridWidget({ items, saveDoneCallback }: Props) {
     const bean = items[index];
     if (!bean) return;
     track(PlatformUtil.onNewEventViewClick("save_page", "more_click"));
-    void Utils.pushDownOrPickPage(DLG_NAME, ctx, bean, downloadCallback, segImageCallback);
+    void pushDownOrPickPage(DLG_NAME, ctx, bean, downloadCallback, segImageCallback);
   };
 
   return (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { HomeScopeProvider } from "../../app/homeScope.tsx";
+import { HomeScopeProvider } from "../../catalogue/homeScope.tsx";
 import { HomeBarControl } from "../../catalogue/HomeBarControl.ts";
 import { HomeControl } from "../../catalogue/HomeControl.ts";
 import { MainBean, MainGroupBean, UserBean } from "../../catalogue/records.ts";
@@ -22,19 +22,22 @@ import { PathUtil } from "../../storage/PathUtil.ts";
 import { APP_COLUMN_ID } from "../../common/Utils.ts";
 import { FakeStatusTable } from "../../catalogue/testing/fakes.ts";
 import { UserModel } from "../../catalogue/UserModel.ts";
-import { setCropPageBuilder, type CropPageArgs } from "../../flow/chooseTemplate.tsx";
+import type { CropPageArgs, FlowPages } from "../../flow/chooseTemplate.tsx";
+import { FlowPagesProvider } from "../../flow/flowScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
 import { FakeImagePicker, setImagePickerFactory } from "../../platform/picker/imagePicker.ts";
 import { SharePage } from "./SharePage.tsx";
 
 // The composer itself is not under test: a new one shows as a stand-in page.
-const openedEffectPages = vi.hoisted(() => [] as string[]);
-vi.mock("../effect/pushEffectPage.tsx", () => ({
-  pushEffectPage: async (ctx: { navigator: NavigatorState }, bean: MainBean) => {
+const openedEffectPages: string[] = [];
+let cropPage: FlowPages["cropPage"] = () => null;
+const pages: FlowPages = {
+  cropPage: (args) => cropPage(args),
+  pushEffectPage: async (ctx, bean) => {
     openedEffectPages.push(bean.guid ?? "");
     void ctx.navigator.push(() => <div data-testid="new-effect" />, { name: "new-effect" });
   },
-}));
+};
 
 let root: Root | null;
 let container: HTMLDivElement;
@@ -84,9 +87,11 @@ async function openSharePage(notDownloaded: MainBean[]) {
     root!.render(
       <HomeScopeProvider homeControl={homeControl} homeBarControl={new HomeBarControl()}>
         <LocalizationProvider locale={{ languageCode: "en" }}>
-          <NavigatorView navigator={navigator}>
-            <div data-testid="home">home</div>
-          </NavigatorView>
+          <FlowPagesProvider pages={pages}>
+            <NavigatorView navigator={navigator}>
+              <div data-testid="home">home</div>
+            </NavigatorView>
+          </FlowPagesProvider>
         </LocalizationProvider>
       </HomeScopeProvider>,
     );
@@ -161,7 +166,7 @@ afterEach(() => {
   container.remove();
   hostRegistry.clear();
   setAlbumSaver(null);
-  setCropPageBuilder(null);
+  cropPage = () => null;
   openedEffectPages.length = 0;
 });
 
@@ -190,7 +195,7 @@ describe("a recommended template", () => {
     for (const bean of beans)
       if (bean.userBean) bean.userBean.backImage = await createImageBitmap(new ImageData(1, 1));
     setImagePickerFactory(() => new FakeImagePicker());
-    setCropPageBuilder((args) => <InstantCropPage {...args} />);
+    cropPage = (args) => <InstantCropPage {...args} />;
     await openSharePage(beans);
     return openedEffectPages;
   }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useHomeControlInstance } from "../../app/homeScope.tsx";
+import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
 import { cssColor, cssTextColor, ThemeInfo } from "../../common/ThemeInfo.tsx";

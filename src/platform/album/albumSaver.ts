@@ -1,5 +1,3 @@
-import { webAlbumSaver } from "./webAlbumSaver.ts";
-
 /**
  * What the album saver answers: a map with "isSuccess" (a boolean) and "filePath" (a text), the
  * way a native saver sends it. Callers check the shape themselves, so an odd answer is a failure.
@@ -19,14 +17,15 @@ export interface AlbumSaver {
   saveImage(imageBytes: Uint8Array, options: AlbumSaveOptions): Promise<AlbumSaverAnswer>;
 }
 
-let current: AlbumSaver | null = null;
+// Until the platform installs its saver, a save answers nothing, which the page reports as failed.
+const noSaver: AlbumSaver = { saveImage: () => Promise.resolve(null) };
+let current: AlbumSaver = noSaver;
 
 export function setAlbumSaver(saver: AlbumSaver | null): void {
-  current = saver;
+  current = saver ?? noSaver;
 }
 
-/** The saver in use; the browser's own unless another was set. */
+/** The saver the platform installed (the browser's own in the app). */
 export function albumSaver(): AlbumSaver {
-  current ??= webAlbumSaver();
   return current;
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { HomeControl } from "../catalogue/HomeControl.ts";
-import type { HomeBarControl } from "../catalogue/HomeBarControl.ts";
+import type { HomeControl } from "./HomeControl.ts";
+import type { HomeBarControl } from "./HomeBarControl.ts";
 
 interface HomeScopeValue {
   homeControl: HomeControl;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Offset } from "../../../imaging/layerGeometry.ts";
+import type { Offset } from "../../imaging/layerGeometry.ts";
 import { GestureBoxState } from "./GestureBoxState.ts";
 import { applyStep, keyStep, ROTATE_STEP, wheelStep, ZOOM_STEP } from "./personControls.ts";
 

@@ -1,4 +1,4 @@
-import type { Offset } from "../../../imaging/layerGeometry.ts";
+import type { Offset } from "../../imaging/layerGeometry.ts";
 import type {
   Point,
   ScaleGestureListener,
