@@ -13,6 +13,8 @@ import { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { NavigatorView } from "../platform/navigator/NavigatorView.tsx";
 import { Utils } from "../common/Utils.ts";
 import { HomeScopeProvider } from "../catalogue/homeScope.tsx";
+import { FlowPagesProvider } from "../flow/flowScope.tsx";
+import { appPages } from "./appPages.tsx";
 import { MyApp } from "./MyApp.tsx";
 import { resetStartUpForTests } from "./startup.ts";
 
@@ -31,9 +33,11 @@ async function launch(backend: FakePreferencesBackend) {
     root!.render(
       <HomeScopeProvider homeControl={HomeControl.instance} homeBarControl={new HomeBarControl()}>
         <LocalizationProvider locale={{ languageCode: "en" }}>
-          <NavigatorView navigator={new NavigatorState(new MemoryHistory())}>
-            <MyApp />
-          </NavigatorView>
+          <FlowPagesProvider pages={appPages}>
+            <NavigatorView navigator={new NavigatorState(new MemoryHistory())}>
+              <MyApp />
+            </NavigatorView>
+          </FlowPagesProvider>
         </LocalizationProvider>
       </HomeScopeProvider>,
     );
