@@ -172,6 +172,7 @@ const OWN_RUNNERS: Record<string, string> = {
   gesture: "./gesture.ts",
   server: "./server.ts",
   matting: "./matting.ts",
+  "cutout-quality": "./cutoutQuality.ts",
   "first-load": "./firstLoad.ts",
 };
 
