@@ -1,67 +1,110 @@
-// The server under load: `npm run bench -- server [rounds]`. The real server runs in its own process
-// on the default template set; this process sends rounds of 200 concurrent catalogue requests and of
-// 50 concurrent package downloads and times each answer to its last byte. It also counts the bytes a
-// returning user's browser fetches before the home grid shows, with and without compression.
+// The server under load against a static file server: `npm run bench -- server [seconds]`. The real
+// server runs in its own process on the default template set, as `npm start` runs it; beside it, in
+// the same run, a static file server (Debian's nginx with one worker when installed, else a minimal
+// Node one) serves the same catalogue bytes and the same package files. A load generator on raw
+// keep-alive sockets keeps 50 and then 200 connections busy on each, in alternating passes, and
+// times each answer to its last byte. It also counts the bytes a returning user's browser fetches
+// before the home grid shows, with and without compression.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import { chromium } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
+import { compress } from "../server/compression.ts";
 import { roundsFromArgs } from "./exportServer.ts";
+import type { LoadJob, LoadResult } from "./loadWorker.ts";
+import { startFloor } from "./staticFloor.ts";
 import { startServerProcess } from "./serverProcess.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const CATALOGUE = "/OpsServ/ops/getSource.do?lang=EN&versionCode=1";
-const CATALOGUE_AT_ONCE = 200;
-const PACKAGES_AT_ONCE = 50;
 const BROWSER_ENCODINGS = "gzip, deflate, br";
+const CONNECTIONS = [50, 200] as const;
+const PASSES = 2;
+const THREADS = 4;
+const GOAL_THROUGHPUT = 0.5;
+const GOAL_P99_MS = 100;
 
-interface Timed {
-  ms: number;
-  ok: boolean;
-  bytes: number;
+// Node 20 does not pass the TypeScript loader on to a worker's own module: it registers it first.
+const LOAD_WORKER = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(
+  new URL("./loadWorker.ts", import.meta.url).href,
+)}); });`;
+
+interface Load {
+  answers: number;
+  seconds: number;
+  failed: number;
+  latencies: number[];
 }
 
-function timedRequest(agent: Agent, url: string, method: "GET" | "POST"): Promise<Timed> {
+/** Keeps `connections` busy for `ms` on THREADS threads of the load generator. */
+async function load(port: number, requests: string[], connections: number, ms: number): Promise<Load> {
   const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request(url, { method, agent, headers: { "Accept-Encoding": BROWSER_ENCODINGS } }, (res) => {
-      let bytes = 0;
-      res.on("data", (chunk: Buffer) => (bytes += chunk.length));
-      res.on("end", () => {
-        const complete = bytes === Number(res.headers["content-length"] ?? NaN);
-        resolve({ ms: performance.now() - started, ok: res.statusCode === 200 && complete, bytes });
+  const parts = await Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      const share = Math.floor(connections / THREADS) + (thread < connections % THREADS ? 1 : 0);
+      // Each thread starts in another place in the list, so the files are asked for evenly.
+      const offset = (thread * requests.length) / THREADS;
+      const job: LoadJob = {
+        port,
+        requests: [...requests.slice(offset), ...requests.slice(0, offset)],
+        connections: share,
+        durationMs: ms,
+      };
+      return new Promise<LoadResult>((resolve, reject) => {
+        const worker = new Worker(LOAD_WORKER, { eval: true, workerData: job });
+        worker.once("message", (result: LoadResult) => {
+          resolve(result);
+          void worker.terminate();
+        });
+        worker.once("error", reject);
       });
-      res.on("error", () => resolve({ ms: performance.now() - started, ok: false, bytes }));
-    });
-    req.on("error", () => resolve({ ms: performance.now() - started, ok: false, bytes: 0 }));
-    req.end();
-  });
+    }),
+  );
+  return {
+    answers: parts.reduce((sum, part) => sum + part.latencies.length, 0),
+    seconds: (performance.now() - started) / 1000,
+    failed: parts.reduce((sum, part) => sum + part.failed, 0),
+    latencies: parts.flatMap((part) => part.latencies),
+  };
 }
 
-async function rounds(
-  count: number,
-  atOnce: number,
-  send: (index: number) => Promise<Timed>,
-): Promise<Timed[]> {
-  const all: Timed[] = [];
-  for (let round = 0; round < count; round++) {
-    all.push(...(await Promise.all(Array.from({ length: atOnce }, (_, i) => send(round * atOnce + i)))));
-  }
-  return all;
+function combined(loads: readonly Load[]): Load {
+  return {
+    answers: loads.reduce((sum, l) => sum + l.answers, 0),
+    seconds: loads.reduce((sum, l) => sum + l.seconds, 0),
+    failed: loads.reduce((sum, l) => sum + l.failed, 0),
+    latencies: loads.flatMap((l) => l.latencies),
+  };
 }
 
 function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = Float64Array.from(values).sort();
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-async function catalogueSources(origin: string): Promise<string[]> {
-  const res = await fetch(origin + CATALOGUE, { method: "POST" });
-  const doc = (await res.json()) as { sourceGroupVos: { sourceMaterials: { source: string }[] }[] };
-  return [...new Set(doc.sourceGroupVos.flatMap((group) => group.sourceMaterials.map((t) => t.source)))];
+function requestText(method: "GET" | "POST", path: string, port: number): string {
+  const body = method === "POST" ? "Content-Length: 0\r\n" : "";
+  return `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccept-Encoding: ${BROWSER_ENCODINGS}\r\n${body}\r\n`;
+}
+
+/** The catalogue's bytes as the server sends them without compression. */
+function identityCatalogue(origin: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request(origin + CATALOGUE, { method: "POST" }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve(Buffer.concat(chunks)));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 type Kind = "scripts" | "styles" | "wasm" | "catalogue" | "thumbnails" | "other";
@@ -149,65 +192,123 @@ async function firstScreenBytes(origin: string, compressed: boolean): Promise<Re
   }
 }
 
-async function main(roundCount: number): Promise<boolean> {
+interface Case {
+  label: string;
+  connections: number;
+  ours: string[];
+  floor: string[];
+}
+
+async function main(seconds: number): Promise<boolean> {
   if (!existsSync(join(ROOT, "dist", "index.html"))) {
     console.log("building the app first …");
     spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
   }
+  const work = await mkdtemp(join(tmpdir(), "pixloom-server-bench-"));
   const { origin, child } = await startServerProcess();
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const ourPort = Number(new URL(origin).port);
   try {
-    const sources = await catalogueSources(origin);
-    // Warm up: the template set read, the compressed catalogue made once, the files in the page cache.
-    await rounds(1, 20, () => timedRequest(agent, origin + CATALOGUE, "POST"));
-    await rounds(1, sources.length, (i) => timedRequest(agent, sources[i % sources.length]!, "GET"));
-
-    const catalogue = await rounds(roundCount, CATALOGUE_AT_ONCE, () =>
-      timedRequest(agent, origin + CATALOGUE, "POST"),
-    );
-    const packageRounds = Math.max(1, Math.round(roundCount / 2));
-    const packages = await rounds(packageRounds, PACKAGES_AT_ONCE, (i) =>
-      timedRequest(agent, sources[i % sources.length]!, "GET"),
-    );
-    const withCompression = await firstScreenBytes(origin, true);
-    const without = await firstScreenBytes(origin, false);
-
-    const failed = [...catalogue, ...packages].filter((t) => !t.ok).length;
-    const packageBytes = packages.map((t) => t.bytes);
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    console.log(
-      `server: ${catalogue.length} catalogue requests ${CATALOGUE_AT_ONCE} at a time (${kib(catalogue[0]?.bytes ?? 0)} each, compressed), ` +
-        `${packages.length} package downloads ${PACKAGES_AT_ONCE} at a time (${sources.length} packages of ${kib(Math.min(...packageBytes))}–${kib(Math.max(...packageBytes))})`,
-    );
-    console.log("  first screen of a returning user, cold cache (KiB on the wire):");
-    console.log(
-      `    ${"".padEnd(14)}${(["all", "scripts", "styles", "wasm", "catalogue", "thumbnails", "other"] as const).map((k) => k.padStart(11)).join("")}`,
-    );
-    for (const [label, figures] of [
-      ["compressed", withCompression],
-      ["uncompressed", without],
-    ] as const) {
-      const cells = (["all", "scripts", "styles", "wasm", "catalogue", "thumbnails", "other"] as const).map(
-        (kind) => (figures[kind] / 1024).toFixed(0).padStart(11),
+    // The floor's root: the catalogue's bytes with precompressed copies, and the same content folder.
+    const root = join(work, "root");
+    await mkdir(root);
+    const catalogue = await identityCatalogue(origin);
+    await writeFile(join(root, "catalogue.json"), catalogue);
+    await writeFile(join(root, "catalogue.json.br"), await compress(catalogue, "br", "best"));
+    await writeFile(join(root, "catalogue.json.gz"), await compress(catalogue, "gzip", "best"));
+    await symlink(join(ROOT, "build", "templates"), join(root, "content"));
+    const floor = await startFloor(root, work, process.argv.includes("--node-floor"));
+    try {
+      const packages = (await readdir(join(ROOT, "build", "templates", "packages"))).map(
+        (name) => `/content/packages/${encodeURIComponent(name)}`,
       );
-      console.log(`    ${label.padEnd(14)}${cells.join("")}`);
-    }
-    const met = failed === 0;
-    console.log(`  failed or incomplete answers: ${failed} (goal 0): ${met ? "met" : "NOT met"}`);
-    for (const [label, timed] of [
-      [`catalogue, ${CATALOGUE_AT_ONCE} at once`, catalogue],
-      [`package download, ${PACKAGES_AT_ONCE} at once`, packages],
-    ] as const) {
-      const ms = timed.map((t) => t.ms);
+      const cases: Case[] = CONNECTIONS.flatMap((connections) => [
+        {
+          label: "catalogue",
+          connections,
+          ours: [requestText("POST", CATALOGUE, ourPort)],
+          floor: [requestText("GET", "/catalogue.json", floor.port)],
+        },
+        {
+          label: `packages (${packages.length})`,
+          connections,
+          ours: packages.map((path) => requestText("GET", path, ourPort)),
+          floor: packages.map((path) => requestText("GET", path, floor.port)),
+        },
+      ]);
+      // Warm up both: the template set read, answers prepared, the files in the page cache.
+      for (const c of cases) {
+        await load(ourPort, c.ours, 20, 300);
+        await load(floor.port, c.floor, 20, 300);
+      }
+      const ms = (seconds * 1000) / PASSES;
+      const results: { c: Case; ours: Load; floor: Load }[] = [];
+      for (const c of cases) {
+        const ours: Load[] = [];
+        const theirs: Load[] = [];
+        for (let pass = 0; pass < PASSES; pass++) {
+          theirs.push(await load(floor.port, c.floor, c.connections, ms));
+          ours.push(await load(ourPort, c.ours, c.connections, ms));
+        }
+        results.push({ c, ours: combined(ours), floor: combined(theirs) });
+      }
+
+      const withCompression = await firstScreenBytes(origin, true);
+      const without = await firstScreenBytes(origin, false);
+
       console.log(
-        `  ${label.padEnd(32)} p50 ${percentile(ms, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(ms, 99).toFixed(1).padStart(7)} ms`,
+        `server: ${seconds} s per case in ${PASSES} alternating passes, floor: ${floor.name}; catalogue ${(catalogue.length / 1024).toFixed(0)} KiB before compression`,
       );
+      console.log("  first screen of a returning user, cold cache (KiB on the wire):");
+      const kinds = ["all", "scripts", "styles", "wasm", "catalogue", "thumbnails", "other"] as const;
+      console.log(`    ${"".padEnd(14)}${kinds.map((k) => k.padStart(11)).join("")}`);
+      for (const [label, figures] of [
+        ["compressed", withCompression],
+        ["uncompressed", without],
+      ] as const) {
+        const cells = kinds.map((kind) => (figures[kind] / 1024).toFixed(0).padStart(11));
+        console.log(`    ${label.padEnd(14)}${cells.join("")}`);
+      }
+
+      let met = true;
+      const verdict = (text: string, ok: boolean) => {
+        met &&= ok;
+        console.log(`  ${text}: ${ok ? "met" : "NOT met"}`);
+      };
+      console.log(
+        `  ${"".padEnd(30)}${"ours req/s".padStart(12)}${"floor req/s".padStart(13)}${"ours p50/p99 ms".padStart(18)}${"floor p50/p99 ms".padStart(19)}`,
+      );
+      for (const { c, ours, floor: theirs } of results) {
+        const ms = (l: Load) =>
+          `${percentile(l.latencies, 50).toFixed(1)} / ${percentile(l.latencies, 99).toFixed(1)}`;
+        console.log(
+          `  ${`${c.label}, ${c.connections} connections`.padEnd(30)}${(ours.answers / ours.seconds).toFixed(0).padStart(12)}${(theirs.answers / theirs.seconds).toFixed(0).padStart(13)}${ms(ours).padStart(18)}${ms(theirs).padStart(19)}`,
+        );
+      }
+      for (const { c, ours, floor: theirs } of results) {
+        const name = `${c.label}, ${c.connections} connections`;
+        const ratio = ours.answers / ours.seconds / (theirs.answers / theirs.seconds);
+        verdict(
+          `${name}: throughput ${ratio.toFixed(2)} × the floor (goal ≥ ${GOAL_THROUGHPUT})`,
+          ratio >= GOAL_THROUGHPUT,
+        );
+        if (c.connections === 200) {
+          const p99 = percentile(ours.latencies, 99);
+          verdict(
+            `${name}: p99 ${p99.toFixed(1)} ms (goal ≤ ${GOAL_P99_MS} ms), ratio ${(p99 / GOAL_P99_MS).toFixed(2)}`,
+            p99 <= GOAL_P99_MS,
+          );
+        }
+      }
+      const failed = results.reduce((sum, r) => sum + r.ours.failed, 0);
+      verdict(`failed or incomplete answers: ${failed} (goal 0)`, failed === 0);
+      return met;
+    } finally {
+      await floor.close();
     }
-    return met;
   } finally {
-    agent.destroy();
     child.kill("SIGTERM");
+    await rm(work, { recursive: true, force: true });
   }
 }
 
-process.exitCode = (await main(roundsFromArgs(10))) ? 0 : 1;
+process.exitCode = (await main(roundsFromArgs(6))) ? 0 : 1;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, contentBaseFor } from "./catalogue.ts";
-import { sendCompressible } from "./compression.ts";
+import { prepareAnswer, sendCompressible, sendPrepared, type PreparedAnswer } from "./compression.ts";
 import type { ContentDescription } from "./contentDescription.ts";
 import { ContentStore } from "./contentStore.ts";
 import { openServerStore, type OpenStore } from "./db/openStore.ts";
@@ -87,16 +87,22 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
     settings.publicBaseUrl === "" ? "" : parsePublicBaseUrl(settings.publicBaseUrl).origin,
   );
 
-  // The document only changes with the template set and the base its URLs are on; a few bases are kept.
-  let documents: { description: ContentDescription; byOrigin: Map<string, string> } | null = null;
-  function documentFor(description: ContentDescription, base: string): string {
-    if (documents?.description !== description) documents = { description, byOrigin: new Map() };
-    let text = documents.byOrigin.get(base);
-    if (text === undefined) {
-      text = catalogueDocument(description, base);
-      if (documents.byOrigin.size < 16) documents.byOrigin.set(base, text);
+  // The document only changes with the template set and the base its URLs are on; it is prepared
+  // once for each (a few bases are kept), compressed and tagged, and every request sends those bytes.
+  let documents: { description: ContentDescription; byBase: Map<string, Promise<PreparedAnswer>> } | null =
+    null;
+  function documentFor(description: ContentDescription, base: string): Promise<PreparedAnswer> {
+    if (documents?.description !== description) documents = { description, byBase: new Map() };
+    let answer = documents.byBase.get(base);
+    if (answer === undefined) {
+      answer = prepareAnswer("application/json; charset=utf-8", catalogueDocument(description, base));
+      if (documents.byBase.size < 16) {
+        const byBase = documents.byBase;
+        byBase.set(base, answer);
+        answer.catch(() => byBase.delete(base));
+      }
     }
-    return text;
+    return answer;
   }
 
   async function serveCatalogue(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -106,22 +112,15 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
       return;
     }
     req.resume();
-    let description;
+    let answer;
     try {
-      description = await content.description();
+      answer = await documentFor(await content.description(), contentBaseFor(req, settings.publicBaseUrl));
     } catch (error) {
       log(`catalogue unavailable: ${(error as Error).message}`);
       sendJsonError(res, 503, "catalogue_unavailable", "The template set is not available.");
       return;
     }
-    await sendCompressible(
-      req,
-      res,
-      200,
-      "application/json; charset=utf-8",
-      documentFor(description, contentBaseFor(req, settings.publicBaseUrl)),
-      { "Cache-Control": "no-store" },
-    );
+    sendPrepared(req, res, 200, answer, { "Cache-Control": "no-store" });
   }
 
   async function serveContent(req: IncomingMessage, res: ServerResponse, relPath: string): Promise<void> {

@@ -165,19 +165,47 @@ describe("compressed answers", () => {
       method: "POST",
       headers: { "Accept-Encoding": "identity" },
     });
+    const tags = new Set([plain.headers.etag]);
     for (const accept of ["br", "gzip"]) {
       const answer = await rawRequest(server.port, catalogue, {
         method: "POST",
         headers: { "Accept-Encoding": accept },
       });
+      const again = await rawRequest(server.port, catalogue, {
+        method: "POST",
+        headers: { "Accept-Encoding": accept },
+      });
+      // Each encoding is its own representation with its own tag, the same on every request.
+      expect(answer.headers.etag).toMatch(/^"[^"]+"$/);
+      expect(again.headers.etag).toBe(answer.headers.etag);
+      expect(again.body.equals(answer.body)).toBe(true);
+      tags.add(answer.headers.etag);
       expect(answer.headers["content-encoding"]).toBe(accept);
       expect(answer.headers.vary).toBe("Accept-Encoding");
       expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
       expect(decoded(answer).equals(plain.body)).toBe(true);
       expect(answer.body.length).toBeLessThan(plain.body.length / 2);
     }
+    expect(tags.size).toBe(3);
     const privacy = await get("/privacy", { "Accept-Encoding": "gzip" });
     expect(privacy.headers["content-encoding"]).toBe("gzip");
     expect(decoded(privacy).toString()).toMatch(/<html/i);
+  });
+
+  it.each([
+    ["the same size", 5000],
+    ["another size", 6000],
+  ])("serves a kept file again from disk once it changed, to %s", async (_, size) => {
+    const path = join(distDir, "assets", "photo.png");
+    const first = await get("/assets/photo.png");
+    const changed = Buffer.alloc(size, size === 5000 ? 2 : 3);
+    await writeFile(path, changed);
+    const later = new Date(Date.now() + 5000);
+    await utimes(path, later, later);
+    const answer = await get("/assets/photo.png");
+    expect(answer.body.equals(changed)).toBe(true);
+    expect(answer.headers.etag).not.toBe(first.headers.etag);
+    const slice = await get("/assets/photo.png", { Range: "bytes=10-19" });
+    expect(slice.body.equals(changed.subarray(10, 20))).toBe(true);
   });
 });

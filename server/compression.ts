@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { BoundedCache } from "./boundedCache.ts";
 import { sendBytes } from "./httpUtil.ts";
 
 export type Encoding = "br" | "gzip";
@@ -67,55 +68,82 @@ export function worthSending(compressedBytes: number, identityBytes: number): bo
 }
 
 /**
- * Compressed answers made on the fly, least recently used dropped first. A key stands for one
- * version of one resource in one encoding; null records that compressing did not pay.
+ * Compressed answers made on the fly. A key stands for one version of one resource in one encoding;
+ * null records that compressing did not pay.
  */
 export class CompressionCache {
-  private readonly entries = new Map<string, Promise<Buffer | null>>();
-  private readonly sizes = new Map<string, number>();
-  private total = 0;
+  private readonly cache: BoundedCache<Buffer | null>;
 
-  constructor(private readonly budgetBytes = 64 * 1024 * 1024) {}
+  constructor(budgetBytes = 64 * 1024 * 1024) {
+    this.cache = new BoundedCache(budgetBytes, (value) => value?.byteLength ?? 0);
+  }
 
   get(key: string, bytes: () => Promise<Uint8Array>, encoding: Encoding): Promise<Buffer | null> {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    const made = (async () => {
+    return this.cache.get(key, async () => {
       const identity = await bytes();
       const compressed = await compress(identity, encoding, "quick");
       return worthSending(compressed.byteLength, identity.byteLength) ? compressed : null;
-    })();
-    this.entries.set(key, made);
-    made.then(
-      (result) => this.account(key, result?.byteLength ?? 0),
-      () => this.entries.delete(key),
-    );
-    return made;
-  }
-
-  private account(key: string, size: number): void {
-    if (!this.entries.has(key)) return;
-    this.sizes.set(key, size);
-    this.total += size;
-    for (const oldest of this.entries.keys()) {
-      if (this.total <= this.budgetBytes || oldest === key) break;
-      this.total -= this.sizes.get(oldest) ?? 0;
-      this.sizes.delete(oldest);
-      this.entries.delete(oldest);
-    }
+    });
   }
 }
 
-const answerCache = new CompressionCache(8 * 1024 * 1024);
+/** An answer made once: its bytes, every encoding that pays, and the tag its ETags are made of. */
+export interface PreparedAnswer {
+  contentType: string;
+  identity: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** Names these bytes; each encoding is its own representation and adds its name to the ETag. */
+  tag: string;
+  /** Whether the answer differs by Accept-Encoding at all. */
+  varies: boolean;
+}
 
-/**
- * Sends a text made per request (the catalogue, a page) compressed when the client takes it; the
- * same text is compressed once.
- */
+/** Above this the strongest settings cost more time than the bytes they save are worth. */
+const BEST_EFFORT_BYTES = 64 * 1024;
+
+/** Compresses a text once in every encoding, so that each request only picks its bytes. */
+export async function prepareAnswer(contentType: string, text: string): Promise<PreparedAnswer> {
+  const identity = Buffer.from(text, "utf8");
+  const tag = createHash("sha256").update(identity).digest("base64url").slice(0, 22);
+  const varies = isCompressibleType(contentType) && identity.byteLength >= MIN_COMPRESSIBLE_BYTES;
+  const encoded: Partial<Record<Encoding, Buffer>> = {};
+  if (varies) {
+    const effort = identity.byteLength <= BEST_EFFORT_BYTES ? "best" : "quick";
+    for (const encoding of ["br", "gzip"] as const) {
+      const bytes = await compress(identity, encoding, effort);
+      if (worthSending(bytes.byteLength, identity.byteLength)) encoded[encoding] = bytes;
+    }
+  }
+  return { contentType, identity, encoded, tag, varies };
+}
+
+/** Sends a prepared answer in the encoding the client takes best; nothing is copied or hashed here. */
+export function sendPrepared(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  answer: PreparedAnswer,
+  headers: Record<string, string> = {},
+): void {
+  const encoding = answer.varies ? acceptedEncoding(req) : null;
+  const body = encoding === null ? undefined : answer.encoded[encoding];
+  const sent = { ...headers };
+  if (answer.varies) sent.Vary = "Accept-Encoding";
+  if (body === undefined || encoding === null) {
+    sent.ETag = `"${answer.tag}"`;
+    sendBytes(res, status, answer.contentType, answer.identity, sent);
+  } else {
+    sent.ETag = `"${answer.tag}-${encoding}"`;
+    sent["Content-Encoding"] = encoding;
+    sendBytes(res, status, answer.contentType, body, sent);
+  }
+}
+
+// Texts answered often (a page) are prepared once; the same string finds its answer again cheaply.
+const preparedTexts = new Map<string, Promise<PreparedAnswer>>();
+const PREPARED_TEXTS = 32;
+
+/** Sends a text compressed when the client takes it; the same text is prepared once. */
 export async function sendCompressible(
   req: IncomingMessage,
   res: ServerResponse,
@@ -124,15 +152,13 @@ export async function sendCompressible(
   text: string,
   headers: Record<string, string> = {},
 ): Promise<void> {
-  const bytes = Buffer.from(text, "utf8");
-  if (!isCompressibleType(contentType) || bytes.byteLength < MIN_COMPRESSIBLE_BYTES) {
-    sendBytes(res, status, contentType, bytes, headers);
-    return;
+  const key = `${contentType}\n${text}`;
+  let answer = preparedTexts.get(key);
+  if (answer === undefined) {
+    answer = prepareAnswer(contentType, text);
+    if (preparedTexts.size >= PREPARED_TEXTS) preparedTexts.delete(preparedTexts.keys().next().value!);
+    preparedTexts.set(key, answer);
+    answer.catch(() => preparedTexts.delete(key));
   }
-  const encoding = acceptedEncoding(req);
-  const key = encoding && `${encoding}:${createHash("sha256").update(bytes).digest("base64")}`;
-  const compressed = key && encoding ? await answerCache.get(key, async () => bytes, encoding) : null;
-  const varying = { ...headers, Vary: "Accept-Encoding" };
-  if (compressed === null || encoding === null) sendBytes(res, status, contentType, bytes, varying);
-  else sendBytes(res, status, contentType, compressed, { ...varying, "Content-Encoding": encoding });
+  sendPrepared(req, res, status, await answer, headers);
 }

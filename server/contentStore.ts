@@ -33,7 +33,24 @@ class WatchedFile<T> {
     private readonly whenMissing?: T,
   ) {}
 
-  async read(): Promise<T> {
+  private checking: Promise<T> | null = null;
+
+  /**
+   * Requests that arrive while a look at the file is under way share it: one stat per moment, not
+   * per request, so a busy catalogue does not queue behind the file system's thread pool.
+   */
+  read(): Promise<T> {
+    if (this.checking) return this.checking;
+    const check = this.check();
+    this.checking = check;
+    const done = () => {
+      if (this.checking === check) this.checking = null;
+    };
+    check.then(done, done);
+    return check;
+  }
+
+  private async check(): Promise<T> {
     let info;
     try {
       info = await stat(this.path);

@@ -1,4 +1,4 @@
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
@@ -11,6 +11,7 @@ import {
   worthSending,
   type Encoding,
 } from "./compression.ts";
+import { BoundedCache } from "./boundedCache.ts";
 import { sendEmpty } from "./httpUtil.ts";
 
 const MIME_TYPES: Record<string, string> = {
@@ -69,10 +70,18 @@ export interface ServeOptions {
   contentType?: string;
   /** Where files without a compressed copy on disk are compressed once and kept; none = never. */
   compressionCache?: CompressionCache | null;
+  /** Where small files are kept while unchanged; none = read each time. */
+  fileCache?: BoundedCache<Buffer> | null;
 }
 
 /** The compressed files made on the fly for every server in this process. */
 export const sharedCompressionCache = new CompressionCache();
+
+/** Files up to this size are kept in memory while unchanged (a template package is 0.1–2 MB). */
+export const KEPT_FILE_BYTES = 4 * 1024 * 1024;
+
+/** The small files kept for every server in this process. */
+export const sharedFileCache = new BoundedCache<Buffer>(96 * 1024 * 1024, (bytes) => bytes.byteLength);
 
 type ByteRange = { start: number; end: number } | "unsatisfiable" | null;
 
@@ -146,7 +155,7 @@ export async function serveFile(
   let info;
   try {
     // Symbolic links must not lead out of the served folder either.
-    const [realRoot, resolved] = await Promise.all([realpath(root), realpath(filePath)]);
+    const [realRoot, resolved] = await Promise.all([realRootOf(root), realpath(filePath)]);
     if (resolved !== realRoot && !resolved.startsWith(realRoot + sep)) return false;
     realFile = resolved;
     info = await stat(realFile);
@@ -154,7 +163,31 @@ export async function serveFile(
     return false;
   }
   if (!info.isFile()) return false;
+  await answerFile(req, res, realFile, info, options);
+  return true;
+}
 
+/** Roots rarely move; looking one up again every second keeps a moved one from being served long. */
+const ROOT_LOOKUP_MS = 1000;
+const realRoots = new Map<string, { at: number; path: Promise<string> }>();
+
+function realRootOf(root: string): Promise<string> {
+  const now = performance.now();
+  const known = realRoots.get(root);
+  if (known && now - known.at < ROOT_LOOKUP_MS) return known.path;
+  const path = realpath(root);
+  realRoots.set(root, { at: now, path });
+  path.catch(() => realRoots.delete(root));
+  return path;
+}
+
+async function answerFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  realFile: string,
+  info: Stats,
+  options: ServeOptions,
+): Promise<void> {
   const size = info.size;
   const contentType = options.contentType ?? mimeTypeOf(realFile);
   const compressible = isCompressibleType(contentType);
@@ -188,7 +221,7 @@ export async function serveFile(
     const revalidated: Record<string, string> = { ETag: etag, "Cache-Control": options.cacheControl };
     if (compressible) revalidated.Vary = "Accept-Encoding";
     sendEmpty(res, 304, revalidated);
-    return true;
+    return;
   }
 
   if (compressed !== null && sentEncoding !== null) {
@@ -200,7 +233,7 @@ export async function serveFile(
     if (req.method === "HEAD") res.end();
     else if ("bytes" in compressed) res.end(compressed.bytes);
     else await streamFile(res, compressed.file, 0, compressed.size - 1);
-    return true;
+    return;
   }
 
   // A range is only honoured against the version the client already holds.
@@ -211,7 +244,7 @@ export async function serveFile(
 
   if (range === "unsatisfiable") {
     sendEmpty(res, 416, { "Content-Range": `bytes */${size}`, "Accept-Ranges": "bytes" });
-    return true;
+    return;
   }
 
   const start = range ? range.start : 0;
@@ -223,15 +256,37 @@ export async function serveFile(
 
   if (req.method === "HEAD" || size === 0) {
     res.end();
-    return true;
+    return;
   }
-  await streamFile(res, realFile, start, end);
-  return true;
+  const kept = await keptBytes(realFile, info, options);
+  if (kept !== null) res.end(range ? kept.subarray(start, end + 1) : kept);
+  else await streamFile(res, realFile, start, end);
+}
+
+/** Few, large reads: each one is a trip through the thread pool. */
+const READ_PIECE = 256 * 1024;
+
+/**
+ * The bytes of a small file, kept while its size and time stay the same: reading the same package
+ * from the page cache for every download costs several times what sending it does.
+ */
+async function keptBytes(file: string, info: Stats, options: ServeOptions): Promise<Buffer | null> {
+  const cache = options.fileCache === undefined ? sharedFileCache : options.fileCache;
+  if (cache === null || info.size > KEPT_FILE_BYTES) return null;
+  const bytes = await cache
+    .get(`${file}\0${info.size}\0${info.mtimeMs}`, async () => {
+      const read = await readFile(file);
+      // Changed between the look and the read: serve it from the file this once, keep nothing.
+      if (read.byteLength !== info.size) throw new Error("changed while read");
+      return read;
+    })
+    .catch(() => null);
+  return bytes;
 }
 
 function streamFile(res: ServerResponse, file: string, start: number, end: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    const stream = createReadStream(file, { start, end });
+    const stream = createReadStream(file, { start, end, highWaterMark: READ_PIECE });
     stream.on("error", () => {
       res.destroy();
       resolve();
