@@ -171,6 +171,7 @@ const OWN_RUNNERS: Record<string, string> = {
   export: "./export.ts",
   gesture: "./gesture.ts",
   server: "./server.ts",
+  "seg-proxy": "./segProxy.ts",
   matting: "./matting.ts",
   "cutout-quality": "./cutoutQuality.ts",
   "first-load": "./firstLoad.ts",

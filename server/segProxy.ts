@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { requestOrigin } from "./catalogue.ts";
-import { BodyTooLargeError, readBody, sendJson, sendJsonError } from "./httpUtil.ts";
+import { sendJson, sendJsonError } from "./httpUtil.ts";
 import { clientKey, type RateLimit } from "./rateLimit.ts";
+import { PhotoBudget, readSegPhoto } from "./segPhoto.ts";
 import { MemoryRateLimits, type RateLimits } from "./sharedRateLimits.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -17,10 +19,23 @@ const SEG_BODY_LIMIT = Math.ceil(((SEG_PHOTO_LIMIT * 4) / 3) * 1.1) + 4096;
 /** How long a token of ours lets the app post photos. */
 export const APP_TOKEN_SECONDS = 300;
 
-export const DEFAULT_SEG_LIMITS: Readonly<{ token: RateLimit; bodySeg: RateLimit }> = {
+export interface SegLimits {
+  token: RateLimit;
+  bodySeg: RateLimit;
+  /** Photo form bytes held at once over all clients; beyond it a photo gets 503 and a Retry-After. */
+  heldBytes?: number;
+}
+
+export const DEFAULT_SEG_LIMITS: Readonly<SegLimits> = {
   token: { burst: 20, refillMs: 3_000 },
   bodySeg: { burst: 10, refillMs: 6_000 },
+  // Six of the largest photos, or about eight 12 MB ones, at once.
+  heldBytes: 6 * SEG_BODY_LIMIT,
 };
+/** Seconds a photo refused for want of room is asked to wait: about one cut-out's time. */
+export const BUSY_RETRY_SECONDS = 5;
+/** The service's answer to one photo: a cut-out PNG in Base64, a few times the photo at most. */
+const UPSTREAM_ANSWER_LIMIT = 4 * SEG_BODY_LIMIT;
 
 const UPSTREAM_TOKEN_TIMEOUT_MS = 20_000;
 const UPSTREAM_SEG_TIMEOUT_MS = 30_000;
@@ -91,7 +106,7 @@ function isBase64(text: string): boolean {
 export function createSegProxy(
   settings: ServerSettings,
   log: (line: string) => void,
-  limits: { token: RateLimit; bodySeg: RateLimit } = DEFAULT_SEG_LIMITS,
+  limits: SegLimits = DEFAULT_SEG_LIMITS,
   now: () => number = Date.now,
   rateLimits: RateLimits = new MemoryRateLimits(now),
 ): SegProxy {
@@ -105,6 +120,7 @@ export function createSegProxy(
   // Tokens the service gave earlier stay secret after they are replaced.
   const pastTokens: string[] = [];
   let pendingToken: Promise<string> | null = null;
+  const budget = new PhotoBudget(limits.heldBytes ?? DEFAULT_SEG_LIMITS.heldBytes!);
 
   function signature(payload: string): Buffer {
     return createHmac("sha256", signingKey).update(payload).digest();
@@ -212,19 +228,88 @@ export function createSegProxy(
     return value;
   }
 
-  async function segmentOnce(form: string, token: string): Promise<SegOutcome & { staleToken?: boolean }> {
+  /**
+   * Posts the form made of `parts` without joining them: the photo stays in the chunks it came in.
+   * Node's own request rather than fetch, which copies a body it is given.
+   */
+  function postUpstream(
+    target: URL,
+    parts: readonly Buffer[],
+  ): Promise<{ status: number; body: Buffer | null }> {
+    return new Promise((resolve, reject) => {
+      const length = parts.reduce((sum, part) => sum + part.length, 0);
+      const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+      const upstreamReq = send(target, {
+        method: "POST",
+        headers: {
+          Accept: "application/json",
+          "Content-Type": "application/x-www-form-urlencoded",
+          "Content-Length": String(length),
+        },
+      });
+      const timer = setTimeout(() => {
+        upstreamReq.destroy();
+        reject(new UpstreamError("timed out"));
+      }, UPSTREAM_SEG_TIMEOUT_MS);
+      // An error's text can quote the URL, which holds the token: only the kind of failure goes on.
+      upstreamReq.on("error", () => {
+        clearTimeout(timer);
+        reject(new UpstreamError("unreachable"));
+      });
+      upstreamReq.on("response", (response) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size <= UPSTREAM_ANSWER_LIMIT) chunks.push(chunk);
+          else chunks.length = 0;
+        });
+        response.on("end", () => {
+          clearTimeout(timer);
+          if (size > UPSTREAM_ANSWER_LIMIT)
+            log(`segmentation body_seg: upstream answer over ${UPSTREAM_ANSWER_LIMIT} bytes`);
+          resolve({
+            status: response.statusCode ?? 0,
+            body: size > UPSTREAM_ANSWER_LIMIT ? null : Buffer.concat(chunks),
+          });
+        });
+        response.on("error", () => {
+          clearTimeout(timer);
+          reject(new UpstreamError("unreachable"));
+        });
+      });
+      for (const part of parts) upstreamReq.write(part);
+      upstreamReq.end();
+    });
+  }
+
+  function jsonObject(bytes: Buffer | null): Record<string, unknown> | null {
+    if (bytes === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(bytes.toString("utf8"));
+      return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  const FORM_HEAD = Buffer.from("image=");
+  const FORM_TAIL = Buffer.from("&type=foreground");
+
+  async function segmentOnce(
+    image: readonly Buffer[],
+    token: string,
+  ): Promise<SegOutcome & { staleToken?: boolean }> {
     const target = new URL(settings.segUpstream + BODY_SEG_PATH);
     target.searchParams.set("access_token", token);
-    const response = await upstreamFetch(
-      target,
-      { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: form },
-      UPSTREAM_SEG_TIMEOUT_MS,
-    );
-    const body = await readJson(response);
-    if (response.status !== 200) {
-      log(`segmentation body_seg: upstream answered ${response.status}`);
-      return { kind: "failed", status: response.status };
+    const answer = await postUpstream(target, [FORM_HEAD, ...image, FORM_TAIL]);
+    if (answer.status !== 200) {
+      log(`segmentation body_seg: upstream answered ${answer.status}`);
+      return { kind: "failed", status: answer.status };
     }
+    const body = jsonObject(answer.body);
     const foreground = checkedForeground(body?.foreground);
     if (foreground !== null) return { kind: "cut-out", foreground };
     const code = body?.error_code;
@@ -236,12 +321,12 @@ export function createSegProxy(
     };
   }
 
-  async function segment(form: string): Promise<SegOutcome> {
-    const first = await segmentOnce(form, await currentUpstreamToken());
+  async function segment(image: readonly Buffer[]): Promise<SegOutcome> {
+    const first = await segmentOnce(image, await currentUpstreamToken());
     if (!first.staleToken) return first;
     // The service dropped its token before the time it gave: fetch a new one and try once more.
     upstreamToken = null;
-    return segmentOnce(form, await currentUpstreamToken());
+    return segmentOnce(image, await currentUpstreamToken());
   }
 
   /** Answers before the body was read: the connection is not kept for whatever is still coming. */
@@ -298,33 +383,52 @@ export function createSegProxy(
       return;
     }
     if (!(await withinLimit(req, res, "bodySeg"))) return;
-    let body: Buffer;
-    try {
-      body = await readBody(req, SEG_BODY_LIMIT);
-    } catch (error) {
-      if (!(error instanceof BodyTooLargeError)) throw error;
+    const declared = Number(req.headers["content-length"] ?? NaN);
+    if (Number.isFinite(declared) && declared > SEG_BODY_LIMIT) {
       refuse(req, res, 413, "too_large", "The photo is too large.");
       return;
     }
-    const image = new URLSearchParams(body.toString("latin1")).get("image") ?? "";
-    if (image === "" || !isBase64(image)) {
-      sendJsonError(res, 400, "invalid_image", "The photo is missing or not Base64.");
+    // Room for the whole form before a byte of it is read; a body of unknown length may use the limit.
+    const reserved = Number.isFinite(declared) ? declared : SEG_BODY_LIMIT;
+    if (!budget.take(reserved)) {
+      log("segmentation body_seg: photo room full, answered 503");
+      refuse(req, res, 503, "busy", "Too many photos are being cut out; try again shortly.", {
+        "Retry-After": String(BUSY_RETRY_SECONDS),
+      });
       return;
     }
-    if ((image.length / 4) * 3 - (image.endsWith("==") ? 2 : image.endsWith("=") ? 1 : 0) > SEG_PHOTO_LIMIT) {
-      sendJsonError(res, 413, "too_large", "The photo is too large.");
-      return;
-    }
-    let outcome: SegOutcome;
     try {
-      outcome = await segment(new URLSearchParams({ image, type: "foreground" }).toString());
-    } catch (error) {
-      if (!(error instanceof UpstreamError)) throw error;
-      log(`segmentation body_seg: ${error.message}`);
-      const [status, code] = UPSTREAM_FAILURES[error.failure];
-      sendJsonError(res, status, code, "The segmentation service did not answer.");
-      return;
+      let photo;
+      try {
+        photo = await readSegPhoto(req, SEG_BODY_LIMIT, SEG_PHOTO_LIMIT);
+      } catch {
+        return; // the client went away: nobody to answer
+      }
+      if (photo.kind === "too-large") {
+        refuse(req, res, 413, "too_large", "The photo is too large.");
+        return;
+      }
+      if (photo.kind === "invalid") {
+        sendJsonError(res, 400, "invalid_image", "The photo is missing or not Base64.");
+        return;
+      }
+      let outcome: SegOutcome;
+      try {
+        outcome = await segment(photo.parts);
+      } catch (error) {
+        if (!(error instanceof UpstreamError)) throw error;
+        log(`segmentation body_seg: ${error.message}`);
+        const [status, code] = UPSTREAM_FAILURES[error.failure];
+        sendJsonError(res, status, code, "The segmentation service did not answer.");
+        return;
+      }
+      sendOutcome(res, outcome);
+    } finally {
+      budget.give(reserved);
     }
+  }
+
+  function sendOutcome(res: ServerResponse, outcome: SegOutcome): void {
     switch (outcome.kind) {
       case "cut-out":
         sendJson(res, 200, { foreground: outcome.foreground });

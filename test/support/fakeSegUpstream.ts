@@ -1,4 +1,5 @@
 import jpeg from "jpeg-js";
+import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { encodePng } from "./png.ts";
@@ -55,6 +56,13 @@ export interface FakeSegUpstream {
   mode: FakeSegMode;
   tokenRequests: TokenRequest[];
   segRequests: SegRequest[];
+  /** SHA-256 (hex) of each photo as decoded, in the order they came. */
+  photoDigests: string[];
+  /** How long each photo is held before its answer. */
+  answerDelayMs: number;
+  /** Photos sent to it and not yet answered, now and at most so far. */
+  photosInFlight: number;
+  mostPhotosInFlight: number;
   close(): Promise<void>;
 }
 
@@ -88,14 +96,24 @@ export async function startFakeSegUpstream(credentials: {
     mode: "ok",
     tokenRequests: [],
     segRequests: [],
+    photoDigests: [],
+    answerDelayMs: 0,
+    photosInFlight: 0,
+    mostPhotosInFlight: 0,
     close: async () => undefined,
   };
 
   const server = createServer((req, res) => {
     const url = new URL(`http://fake${req.url ?? "/"}`);
+    if (url.pathname === "/rest/2.0/image-classify/v1/body_seg") {
+      fake.photosInFlight++;
+      fake.mostPhotosInFlight = Math.max(fake.mostPhotosInFlight, fake.photosInFlight);
+      res.once("close", () => fake.photosInFlight--);
+    }
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", () => void answer());
+    const answer = async () => {
       if (fake.mode === "server-error") {
         json(res, 500, { error_code: 282000, error_msg: "internal error" });
         return;
@@ -141,6 +159,8 @@ export async function startFakeSegUpstream(credentials: {
           imageBytes: valid ? Buffer.from(image, "base64").length : -1,
         };
         fake.segRequests.push(request);
+        if (valid) fake.photoDigests.push(createHash("sha256").update(image, "base64").digest("hex"));
+        if (fake.answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.answerDelayMs));
         if (fake.mode === "echo-credentials") {
           const quoted = `token ${request.access_token}`;
           json(res, 200, {
@@ -180,7 +200,7 @@ export async function startFakeSegUpstream(credentials: {
         return;
       }
       json(res, 404, { error_code: 3, error_msg: "Unsupported openapi method" });
-    });
+    };
   });
 
   await new Promise<void>((resolve, reject) => {
