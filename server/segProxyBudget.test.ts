@@ -149,15 +149,17 @@ describe("the proxy's room for photos", () => {
         },
       });
       req.on("error", () => undefined);
-      req.write(form.slice(0, form.length / 2));
-      return req;
+      const sent = new Promise((resolve) => req.write(form.slice(0, form.length / 2), resolve));
+      return { req, sent };
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await Promise.all(halves.map((half) => half.sent));
+    // Sent is not yet read: the server is given a moment to take them in.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const other = await tokenFor("127.0.0.5");
     const whileFull = await post(origin, bodySegPath(other), formOf(randomBytes(PHOTO_BYTES)), "127.0.0.5");
     expect(whileFull.status).toBe(503);
 
-    for (const req of halves) req.destroy();
+    for (const { req } of halves) req.destroy();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const after = await post(origin, bodySegPath(other), formOf(randomBytes(PHOTO_BYTES)), "127.0.0.5");
     expect(after.status).toBe(200);
