@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MainBean, UserBean, type BeanImage } from "../../catalogue/records.ts";
 import { Log } from "../../common/Log.ts";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
+import { APP_CHANNEL_NAME } from "../../platform/appChannel.ts";
 import { hostRegistry } from "../../platform/channel/methodChannel.ts";
 import { CropControl, type CropServices, type CropView } from "./CropControl.ts";
 import type { MattingPageArgs } from "../matting/MattingPage.tsx";
@@ -103,6 +104,16 @@ afterEach(() => {
   Log.sink = originalSink;
 });
 
+const reported = () => {
+  const clicks: string[] = [];
+  hostRegistry.setHandler(APP_CHANNEL_NAME, "onNewEventViewClick", (args) => {
+    const map = args as Record<string, unknown>;
+    clicks.push(`${String(map.uiName)} ${String(map.click)}`);
+    return 1;
+  });
+  return clicks;
+};
+
 const name = (picture: BeanImage | null) => (picture as unknown as { name: string } | null)?.name ?? null;
 
 describe("CropControl", () => {
@@ -167,11 +178,19 @@ describe("CropControl", () => {
   });
 
   it("after a failure, Choose Other keeps the photo when nothing is picked and re-runs with a new one", async () => {
+    const clicks = reported();
     const control = makeControl();
     control.mount();
     await clock.advance(500);
     control.segSuccess(null, false);
+    control.segSuccess(null, false, "unreadable");
     expect(events.at(-1)).toBe("fail-dialog");
+    await settle();
+    // Each outcome and its reason reaches the operator's figures.
+    expect(clicks).toEqual([
+      "auto_cutbg_page cutout_failed_noPerson",
+      "auto_cutbg_page cutout_failed_unreadable",
+    ]);
 
     await control.onPressChooseOther(loc);
     expect(control.photoPath).toBe("/p/first.jpg");

@@ -113,6 +113,9 @@ export class CropControl extends ChangeNotifier {
   /** The analysing dialog's result. */
   readonly segSuccess = (file: string | null, ok: boolean, failure: SegFailure = "noPerson"): void => {
     if (!this.mounted) return;
+    // The operator's funnel counts automatic cut-outs and why they failed.
+    const outcome = ok && file !== null ? "cutout_success" : `cutout_failed_${failure}`;
+    track(PlatformUtil.onNewEventViewClick("auto_cutbg_page", outcome));
     if (!ok || file === null) {
       this.view.openFailDialog(failure);
       return;

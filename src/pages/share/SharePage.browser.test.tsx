@@ -277,6 +277,11 @@ describe("SharePage", () => {
       "The application is not installed",
       "The application is not installed",
     ]);
+    // Only the shares that reached a target count for the template.
+    expect(calls.filter((c) => c.args?.click === "share").map((c) => c.args?.name)).toEqual([
+      "Backdrops_name_chosen",
+      "Backdrops_name_chosen",
+    ]);
     expect(routeNames()).toEqual(["effect", "share"]);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import { AssetImage } from "../../common/AssetImage.tsx";
 import { Log } from "../../common/Log.ts";
@@ -48,21 +48,29 @@ export function SharePage({ imageData, saveDoneCallback }: SharePageProps) {
   const [showingBig, setShowingBig] = useState(false);
 
   const reported = useRef(false);
+  const reportTemplate = useCallback(
+    (action: string) => {
+      const bean = homeControl.curSelectMainBean;
+      const group = bean ? homeControl.getGroupBean(bean) : null;
+      if (bean && group)
+        track(PlatformUtil.onNewEventTheme(`${group.groupName}_${bean.materialName}`, action));
+    },
+    [homeControl],
+  );
   useEffect(() => {
     if (reported.current) return;
     reported.current = true;
     track(PlatformUtil.onNewEventUiOpen("save_page"));
-    const bean = homeControl.curSelectMainBean;
-    const group = bean ? homeControl.getGroupBean(bean) : null;
-    if (bean && group)
-      track(PlatformUtil.onNewEventTheme(`${group.groupName}_${bean.materialName}`, "save_success"));
-  }, [homeControl]);
+    reportTemplate("save_success");
+  }, [reportTemplate]);
 
   const shareImage = async (method: ShareMethod) => {
     try {
       const answer = await method(await sharedFile.path());
       Log.d2(`分享后来后是否安装：${answer}`);
       if (isShareTargetMissing(answer)) showToast(loc.stringInstallShareApp);
+      // Counted for the operator's share rate: the picture reached a share target.
+      else reportTemplate("share");
     } catch (error) {
       // A closed sheet is not an error (the host answers it); anything that lands here is.
       Log.d("SharePage", `share failed: ${String(error)}`);
