@@ -5,6 +5,7 @@ import { CATALOGUE_PATH, catalogueDocument, CONTENT_MOUNT, contentBaseFor } from
 import { prepareAnswer, sendCompressible, sendPrepared, type PreparedAnswer } from "./compression.ts";
 import type { ContentDescription } from "./contentDescription.ts";
 import { ContentStore } from "./contentStore.ts";
+import { createConsole } from "./console/console.ts";
 import { openServerStore, type OpenStore } from "./db/openStore.ts";
 import { createHostApi } from "./hostApi.ts";
 import { applyServerLimits, guardSlowBody } from "./limits.ts";
@@ -83,6 +84,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
   const hostApi = createHostApi(settings, store);
   const rateLimits = rateLimitsFor(settings.redisUrl, log);
   const segProxy = createSegProxy(settings, log, DEFAULT_SEG_LIMITS, Date.now, rateLimits);
+  const operatorConsole = createConsole({ settings, store, content, rateLimits, log });
   const policy = contentSecurityPolicy(
     settings.publicBaseUrl === "" ? "" : parsePublicBaseUrl(settings.publicBaseUrl).origin,
   );
@@ -138,6 +140,7 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
     // With a public base URL the content lives there; this server keeps nothing of it to serve.
     if (pathname.startsWith(CONTENT_MOUNT) && settings.publicBaseUrl === "")
       return serveContent(req, res, pathname.slice(CONTENT_MOUNT.length));
+    if (operatorConsole !== null && (await operatorConsole.handle(req, res, url))) return;
     if (pathname.startsWith("/api/")) {
       if (!(await hostApi.handle(req, res, pathname)))
         sendJsonError(res, 404, "not_found", "No such endpoint.");
