@@ -173,7 +173,9 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
         return;
     }
     const relPath = pathname === "/" ? "index.html" : pathname.slice(1);
-    const file = resolveInside(distDir, relPath);
+    // The maps are the app's readable source: only for a deployment that chooses to publish them.
+    const file =
+      relPath.endsWith(".map") && !settings.serveSourceMaps ? null : resolveInside(distDir, relPath);
     if (file === null) {
       sendBytes(res, 404, "text/plain; charset=utf-8", "Not found\n");
       return;

@@ -36,6 +36,8 @@ export interface ServerSettings {
   operatorToken: string;
   /** Events and feedback older than this are deleted once a day. */
   retentionDays: number;
+  /** Whether the built app's source maps are served; off, they answer 404 like any missing file. */
+  serveSourceMaps: boolean;
 }
 
 export const DEFAULT_RETENTION_DAYS = 400;
@@ -106,6 +108,14 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     privacyEnabled = file.privacyEnabled;
   }
 
+  let serveSourceMaps = false;
+  const maps = env.PIXLOOM_SERVE_SOURCE_MAPS ?? file.serveSourceMaps;
+  if (maps !== undefined && maps !== "") {
+    if (maps === true || maps === "1" || maps === "true") serveSourceMaps = true;
+    else if (maps !== false && maps !== "0" && maps !== "false")
+      throw new SettingsError('setting "serveSourceMaps" must be true or false');
+  }
+
   const pick = (envKey: string, fileKey: string): string => {
     const fromEnv = env[envKey];
     if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
@@ -161,6 +171,7 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     redisUrl,
     operatorToken,
     retentionDays,
+    serveSourceMaps,
   };
 }
 

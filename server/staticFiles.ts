@@ -141,6 +141,14 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 /**
+ * If-Range asks for the very bytes the client holds part of, so only a strong tag that is ours
+ * matches; a weak tag or a date gets the whole file.
+ */
+function strongMatch(header: string, etag: string): boolean {
+  return !etag.startsWith("W/") && header.trim() === etag;
+}
+
+/**
  * Serves one file with its length, an ETag, conditional requests and single byte ranges.
  * Answers false when there is no such regular file inside `root`, so the caller decides what a miss means.
  */
@@ -239,7 +247,7 @@ async function answerFile(
   // A range is only honoured against the version the client already holds.
   const ifRange = req.headers["if-range"];
   const ifRangeText = Array.isArray(ifRange) ? ifRange[0] : ifRange;
-  const rangeAllowed = ifRangeText === undefined || matchesEtag(ifRangeText, etag);
+  const rangeAllowed = ifRangeText === undefined || strongMatch(ifRangeText, etag);
   const range = rangeAllowed ? parseRange(req.headers.range, size) : null;
 
   if (range === "unsatisfiable") {
