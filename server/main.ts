@@ -2,22 +2,15 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_CONTENT_DIR, startServer } from "./app.ts";
 import { CONTENT_DESCRIPTION_FILE } from "./contentDescription.ts";
+import { isPortTaken, listenAddressFrom, portIsFree, portTakenSentence } from "./listenAddress.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
 import { ensureTemplateSet } from "./templateSet/ensure.ts";
 
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === "") return 8080;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError(`PORT must be a port number, not "${text}"`);
-  }
-  return port;
-}
-
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const host = process.env.HOST || "127.0.0.1";
-  const port = portFrom(process.env.PORT);
+  const address = listenAddressFrom();
+  // Before the template set is made: that can take seconds, for nothing if the port is taken.
+  if (!(await portIsFree(address))) throw new SettingsError(portTakenSentence(address));
   try {
     await ensureTemplateSet(DEFAULT_CONTENT_DIR, (line) => console.log(line));
   } catch (error) {
@@ -25,7 +18,10 @@ async function main(): Promise<void> {
     if (!existsSync(join(DEFAULT_CONTENT_DIR, CONTENT_DESCRIPTION_FILE))) throw error;
     console.error(`Serving the previous template set: ${(error as Error).message}`);
   }
-  const running = await startServer({ host, port, settings });
+  const running = await startServer({ ...address, settings }).catch((error: unknown) => {
+    if (isPortTaken(error)) throw new SettingsError(portTakenSentence(address));
+    throw error;
+  });
   console.log(`Pixloom is serving on ${running.url}`);
   const stop = () => {
     void running.close().then(() => process.exit(0));
