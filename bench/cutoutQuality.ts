@@ -42,7 +42,7 @@ const percent = (share: number) => `${(share * 100).toFixed(1)} %`.padStart(8);
 
 function report(rows: readonly QualityRow[], unmasked: readonly string[]): boolean {
   console.log(
-    "cutout-quality: IoU (at one half), missed and extra share of the person, mean alpha error at the edge",
+    "cutout-quality: IoU (at one half), missed and extra share of the person, mean alpha error at the edge, mean colour error at the edge on white (levels; composites, whose people's own colours are known)",
   );
   for (const row of rows) {
     const label = `  ${row.name} (${row.kind}, ${row.width} × ${row.height})`.padEnd(64);
@@ -52,9 +52,10 @@ function report(rows: readonly QualityRow[], unmasked: readonly string[]): boole
       );
       continue;
     }
-    const { iou, missed, extra, edgeError } = row.scores;
+    const { iou, missed, extra, edgeError, whiteError } = row.scores;
+    const halo = whiteError === null ? "" : `  on white ${whiteError.toFixed(1)}`;
     console.log(
-      `${label} IoU ${iou.toFixed(3)}  missed ${percent(missed)}  extra ${percent(extra)}  edge error ${edgeError.toFixed(3)}${row.refused ? "  REFUSED" : ""}  ${row.ms.toFixed(0)} ms`,
+      `${label} IoU ${iou.toFixed(3)}  missed ${percent(missed)}  extra ${percent(extra)}  edge error ${edgeError.toFixed(3)}${halo}${row.refused ? "  REFUSED" : ""}  ${row.ms.toFixed(0)} ms`,
     );
   }
   if (unmasked.length > 0)

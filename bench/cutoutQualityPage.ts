@@ -173,6 +173,7 @@ interface Case {
   readonly kind: QualityRow["kind"];
   readonly photo: Blob;
   readonly truth: Float32Array | null;
+  readonly colours: Uint8ClampedArray | null;
 }
 
 async function photoCases(photos: readonly QualityPhoto[]): Promise<Case[]> {
@@ -180,7 +181,7 @@ async function photoCases(photos: readonly QualityPhoto[]): Promise<Case[]> {
   for (const photo of photos) {
     const blob = await (await fetch(photo.url)).blob();
     const truth = photo.maskUrl ? (await maskAt(photo.maskUrl)).alpha : null;
-    cases.push({ name: photo.name, kind: truth ? "photo" : "no person", photo: blob, truth });
+    cases.push({ name: photo.name, kind: truth ? "photo" : "no person", photo: blob, truth, colours: null });
   }
   return cases;
 }
@@ -227,8 +228,9 @@ async function run({ photos, foregrounds, only }: QualityArgs): Promise<QualityR
           `${item.name}: the cut-out is ${pixels.width} × ${pixels.height}, not the photo's size`,
         );
       }
+      const colours = item.colours ? { truth: item.colours, found: pixels?.data ?? null } : undefined;
       const scores = item.truth
-        ? compareMasks(item.truth, pixels ? alphaOf(pixels) : null, width, height)
+        ? compareMasks(item.truth, pixels ? alphaOf(pixels) : null, width, height, colours)
         : null;
       rows.push({
         name: item.name,

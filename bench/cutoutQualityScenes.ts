@@ -14,6 +14,8 @@ export interface SceneCase {
   readonly photo: Blob;
   /** The people's exact alpha over the composite; null: no person in it. */
   readonly truth: Float32Array | null;
+  /** The people's own pixels (RGBA, the alpha as `truth`); null with `truth`. */
+  readonly colours: Uint8ClampedArray | null;
 }
 
 type Random = () => number;
@@ -339,12 +341,13 @@ async function render(scene: Scene, foregrounds: readonly Foreground[], seed: nu
   }
   const photo = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
   let truth: Float32Array | null = null;
+  let colours: Uint8ClampedArray | null = null;
   if (scene.people.length > 0) {
-    const data = truthContext.getImageData(0, 0, width, height).data;
+    colours = truthContext.getImageData(0, 0, width, height).data;
     truth = new Float32Array(width * height);
-    for (let index = 0; index < truth.length; index++) truth[index] = data[index * 4 + 3]! / 255;
+    for (let index = 0; index < truth.length; index++) truth[index] = colours[index * 4 + 3]! / 255;
   }
-  return { name: scene.name, kind: truth ? "composite" : "no person", photo, truth };
+  return { name: scene.name, kind: truth ? "composite" : "no person", photo, truth, colours };
 }
 
 export async function compositeCases(foregrounds: readonly Foreground[]): Promise<SceneCase[]> {

@@ -9,7 +9,19 @@ export interface MaskScores {
   readonly extra: number;
   /** Mean |alpha − known alpha| in a band around the person's edge. */
   readonly edgeError: number;
+  /**
+   * Mean colour difference (levels of 255, over R, G and B) in that band between the cut-out and
+   * the known person, both laid on white: a halo shows here. Null where the person's own colours
+   * are not known (a photo).
+   */
+  readonly whiteError: number | null;
 }
+
+/** A pixel of RGBA laid on white, one channel. */
+const onWhite = (rgba: Uint8ClampedArray, index: number, channel: number) => {
+  const alpha = rgba[index * 4 + 3]! / 255;
+  return rgba[index * 4 + channel]! * alpha + 255 * (1 - alpha);
+};
 
 /** Half-width of the edge band: 1 % of the photo's long side, at least 3 pixels. */
 export function edgeBandRadius(width: number, height: number): number {
@@ -51,12 +63,16 @@ export function edgeBand(truth: Float32Array, width: number, height: number, rad
   return band;
 }
 
-/** The scores of `found` (null: the photo was refused, nothing kept) against `truth`. */
+/**
+ * The scores of `found` (null: the photo was refused, nothing kept) against `truth`; with the
+ * person's known pixels and the cut-out's (RGBA), also the colour error on white.
+ */
 export function compareMasks(
   truth: Float32Array,
   found: Float32Array | null,
   width: number,
   height: number,
+  colours?: { readonly truth: Uint8ClampedArray; readonly found: Uint8ClampedArray | null },
 ): MaskScores {
   let person = 0;
   let both = 0;
@@ -72,10 +88,17 @@ export function compareMasks(
   }
   const band = edgeBand(truth, width, height, edgeBandRadius(width, height));
   let error = 0;
+  let colourError = 0;
   let count = 0;
   for (let index = 0; index < truth.length; index++) {
     if (!band[index]) continue;
     error += Math.abs((found?.[index] ?? 0) - truth[index]!);
+    if (colours) {
+      for (let channel = 0; channel < 3; channel++) {
+        const kept = colours.found ? onWhite(colours.found, index, channel) : 255;
+        colourError += Math.abs(kept - onWhite(colours.truth, index, channel)) / 3;
+      }
+    }
     count++;
   }
   const union = both + missed + extra;
@@ -84,5 +107,6 @@ export function compareMasks(
     missed: person === 0 ? 0 : missed / person,
     extra: person === 0 ? 0 : extra / person,
     edgeError: count === 0 ? 0 : error / count,
+    whiteError: colours ? (count === 0 ? 0 : colourError / count) : null,
   };
 }

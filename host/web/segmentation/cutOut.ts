@@ -1,6 +1,7 @@
 import { shrunk } from "./canvas.ts";
 import { decodePhoto, sameShape } from "./decode.ts";
 import { composed, encodeCutOut } from "./encode.ts";
+import { edgeColours, type EdgeColours } from "./foreground.ts";
 import { findPeople, type FoundPeople } from "./findPeople.ts";
 import type { FloatMap } from "./mask.ts";
 import type { Models } from "./models.ts";
@@ -15,14 +16,16 @@ import { stopwatch, type Lap } from "./timings.ts";
 interface PeopleAlpha {
   readonly found: FoundPeople;
   readonly alpha: FloatMap | null;
+  /** The person's own colours where the alpha is partial. */
+  readonly edges: EdgeColours | null;
 }
 
-/** Pictures → people → portrait confidence → joined mask → refined alpha, on the photo shrunk to `FINE_SIZE`. */
+/** Pictures → people → portrait confidence → joined mask → refined alpha → edge colours, on the photo shrunk to `FINE_SIZE`. */
 function peopleAlpha(fine: OffscreenCanvas, models: Models, timings: CutOutTimings, lap: Lap): PeopleAlpha {
   const pictures = stagePictures(fine);
   lap("decode");
   const found = findPeople(pictures.input, fine.width, fine.height, models, lap);
-  if (!found.isPerson) return { found, alpha: null };
+  if (!found.isPerson) return { found, alpha: null, edges: null };
 
   const portrait = portraitConfidence(pictures.coarse, models);
   timings.model = portrait.modelMs;
@@ -30,8 +33,9 @@ function peopleAlpha(fine: OffscreenCanvas, models: Models, timings: CutOutTimin
 
   const mask = peopleMask(found.people, portrait.confidence, pictures.coarse, fine);
   const alpha = refinedAlpha(mask, pictures.coarsePixels, pictures.finePixels);
+  const edges = edgeColours(pictures.finePixels, alpha, pictures.coarsePixels);
   lap("refine");
-  return { found, alpha };
+  return { found, alpha, edges };
 }
 
 /**
@@ -57,9 +61,9 @@ export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Pr
     }
     const { width, height } = bitmap;
     const { evidence } = result.found;
-    if (!result.alpha) return { png: null, width, height, evidence, timings: finish() };
+    if (!result.alpha || !result.edges) return { png: null, width, height, evidence, timings: finish() };
 
-    const cut = composed(bitmap, result.alpha);
+    const cut = composed(bitmap, result.alpha, result.edges);
     lap("compose");
     const png = await encodeCutOut(cut);
     lap("encode");

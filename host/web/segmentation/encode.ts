@@ -1,14 +1,21 @@
 import { context2d } from "./canvas.ts";
+import type { EdgeColours } from "./foreground.ts";
 import type { FloatMap } from "./mask.ts";
 import { encodePng } from "./png.ts";
 
-/** The photo with the alpha (of any size, stretched over it) laid on. */
-export function composed(photo: ImageBitmap, alpha: FloatMap): OffscreenCanvas {
+/**
+ * The photo with the person's own colours laid over its edge pixels and the alpha laid on, both
+ * of the alpha's size, stretched over the photo.
+ */
+export function composed(photo: ImageBitmap, alpha: FloatMap, edges: EdgeColours): OffscreenCanvas {
   const { width, height } = photo;
   const out = new OffscreenCanvas(width, height);
   const context = out.getContext("2d");
   if (!context) throw new Error("No 2D drawing context");
   context.drawImage(photo, 0, 0);
+  const edgeCanvas = new OffscreenCanvas(edges.width, edges.height);
+  context2d(edgeCanvas).putImageData(edges, 0, 0);
+  context.drawImage(edgeCanvas, 0, 0, width, height);
   context.globalCompositeOperation = "destination-in";
   context.drawImage(alphaCanvas(alpha), 0, 0, width, height);
   return out;

@@ -229,6 +229,26 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
     expect(alphaAt(image, 450, 500)).toBe(255);
   });
 
+  it.each<[string, () => Promise<string>]>([
+    ["a group read in many rounds", () => photoAt(mariachi)],
+    ["a 12 MP photo read from its small copy", () => astronautAt(3000, 4000, "12mp.jpg")],
+  ])(
+    "gives the same photo the same cut-out every time, in the same worker and in a new one: %s",
+    async (_, photoPath) => {
+      const photo = await photoPath();
+      const first = await pixels((await cutOutAt(photo))!);
+      const again = await pixels((await cutOutAt(photo))!);
+      // A new worker: the runtime and the models loaded afresh.
+      host.uninstall();
+      host = installSegmentationHost();
+      const fresh = await pixels((await cutOutAt(photo))!);
+      const differing = (other: ImageData) =>
+        first.data.filter((value, index) => value !== other.data[index]).length;
+      expect(differing(again)).toBe(0);
+      expect(differing(fresh)).toBe(0);
+    },
+  );
+
   it("keeps the edge soft all round the person", async () => {
     const image = await pixels((await cutOutAt(await photoAt(astronaut)))!);
     // Along the line from the backdrop into the hair, alpha climbs through in-between values.
