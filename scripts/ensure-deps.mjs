@@ -1,4 +1,4 @@
-// Installs what a fresh clone lacks before start or test: the npm packages, and for tests a Chromium.
+// Installs what a fresh clone lacks before start or test: the npm packages, and for tests the browsers.
 import { execSync } from "node:child_process";
 import { existsSync, statSync, accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -24,17 +24,33 @@ function onPath(name) {
   return false;
 }
 
-if (process.argv.includes("--browser") && !process.env.CHROMIUM_PATH) {
-  const found = ["chromium", "chromium-browser", "google-chrome"].some(onPath);
-  if (!found) {
+/** What the end-to-end tests drive: Debian's package for each program they start. */
+const browsers = [
+  { program: ["chromium", "chromium-browser", "google-chrome"], pkg: "chromium", setting: "CHROMIUM_PATH" },
+  { program: ["firefox-esr", "firefox"], pkg: "firefox-esr", setting: "FIREFOX_PATH" },
+  { program: ["WebKitWebDriver"], pkg: "webkit2gtk-driver" },
+  // Firefox has WebGL only with a display, and WebKitGTK needs one to start.
+  { program: ["xvfb-run"], pkg: "xvfb" },
+];
+
+if (process.argv.includes("--browser")) {
+  const missing = browsers
+    .filter(({ program, setting }) => !(setting && process.env[setting]) && !program.some(onPath))
+    .map(({ pkg }) => pkg);
+  if (missing.length > 0) {
     if (process.getuid?.() === 0 && onPath("apt-get")) {
-      console.log("Installing Debian's chromium…");
-      execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", {
-        stdio: "inherit",
-        shell: "/bin/bash",
-      });
+      console.log(`Installing Debian's ${missing.join(", ")}…`);
+      execSync(
+        `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`,
+        {
+          stdio: "inherit",
+          shell: "/bin/bash",
+        },
+      );
     } else {
-      console.error("The tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.");
+      console.error(
+        `The tests need Debian's ${missing.join(", ")}: install them (apt-get install ${missing.join(" ")}).`,
+      );
       process.exit(1);
     }
   }

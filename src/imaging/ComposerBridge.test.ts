@@ -86,6 +86,34 @@ describe("ComposerBridge", () => {
     expect(worker.jobs.map((r) => (r.kind === "job" ? r.job.op : ""))).toEqual(["paintSurface", "encodePng"]);
   });
 
+  it("hands the worker a copy of each picture, once it is made, before any message that follows", async () => {
+    const worker = new FakeWorker();
+    let made!: (copy: ImageBitmap) => void;
+    const copy = { width: 30, height: 40 } as ImageBitmap;
+    const copied: ImageBitmap[] = [];
+    const bridge = new ComposerBridge(
+      () => worker as unknown as Worker,
+      (image) => {
+        copied.push(image);
+        return new Promise((resolve) => (made = resolve));
+      },
+    );
+    const painted = bridge.paintSurface(1, layer(1), 1, view);
+    expect(worker.requests).toEqual([]);
+    made(copy);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(copied).toEqual([picture]);
+    expect(worker.requests.map((r) => r.kind)).toEqual(["putImage", "job"]);
+    const put = worker.requests[0]!;
+    expect(put.kind === "putImage" && put.source).toBe(copy);
+    // The same picture again needs no second copy.
+    worker.answer();
+    await painted;
+    void bridge.paintSurface(1, layer(2), 1, view);
+    expect(worker.requests.map((r) => r.kind)).toEqual(["putImage", "job", "job"]);
+    expect(copied).toHaveLength(1);
+  });
+
   it("fails every job when the worker breaks, and starts a fresh worker for the next", async () => {
     const workers: FakeWorker[] = [];
     const bridge = new ComposerBridge(() => {

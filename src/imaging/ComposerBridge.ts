@@ -79,8 +79,13 @@ export class ComposerBridge {
   private queue: Pending[] = [];
   private inFlight: Pending | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages wait here, in order, while a picture's copy for the worker is being made. */
+  private outbox: Promise<void> | null = null;
 
-  constructor(private readonly createWorker: () => Worker = defaultWorker) {}
+  constructor(
+    private readonly createWorker: () => Worker = defaultWorker,
+    private readonly copyForWorker: (image: ImageBitmap) => Promise<ImageBitmap> | null = defaultCopy,
+  ) {}
 
   /**
    * Hands a canvas of the page over to the worker, which then draws a layer into it directly:
@@ -203,9 +208,25 @@ export class ComposerBridge {
     if (known !== undefined) return known;
     const id = this.nextImageId++;
     this.imageIds.set(image, id);
-    // A frame over the picture moves to the worker without copying its pixels; the picture stays ours.
-    const source = typeof VideoFrame === "function" ? new VideoFrame(image, { timestamp: 0 }) : image;
-    this.post({ kind: "putImage", image: id, source }, source === image ? [] : [source]);
+    // The worker gets a copy of its own, moved over without its pixels travelling; the picture
+    // stays ours. (A VideoFrame over the picture would do the same, but in WebKit one made over a
+    // bitmap that came from another worker holds no pixels: a saved picture lost its background.)
+    const copy = this.copyForWorker(image);
+    if (!copy) {
+      this.post({ kind: "putImage", image: id, source: image });
+      return id;
+    }
+    const sent = (this.outbox ?? Promise.resolve())
+      .then(() => copy)
+      .then(
+        (bitmap) => this.send({ kind: "putImage", image: id, source: bitmap }, [bitmap]),
+        // No copy to move: the message carries one.
+        () => this.send({ kind: "putImage", image: id, source: image }),
+      );
+    this.outbox = sent;
+    void sent.then(() => {
+      if (this.outbox === sent) this.outbox = null;
+    });
     return id;
   }
 
@@ -289,6 +310,16 @@ export class ComposerBridge {
   }
 
   private post(request: ComposerRequest, transfer: Transferable[] = []): void {
+    if (this.outbox) {
+      const sent = this.outbox.then(() => this.send(request, transfer));
+      this.outbox = sent;
+      void sent.then(() => {
+        if (this.outbox === sent) this.outbox = null;
+      });
+    } else this.send(request, transfer);
+  }
+
+  private send(request: ComposerRequest, transfer: Transferable[] = []): void {
     if (this.idleTimer !== null) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -326,6 +357,10 @@ function imageOf(reply: Extract<ComposerReply, { ok: true }>): ImageBitmap {
 function bytesOf(reply: Extract<ComposerReply, { ok: true }>): Uint8Array {
   if (!reply.bytes) throw new Error("The composer answered without bytes");
   return reply.bytes;
+}
+
+function defaultCopy(image: ImageBitmap): Promise<ImageBitmap> | null {
+  return typeof createImageBitmap === "function" ? createImageBitmap(image) : null;
 }
 
 function defaultWorker(): Worker {

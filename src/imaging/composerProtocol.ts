@@ -47,7 +47,7 @@ export interface SurfaceView {
 }
 
 export type ComposerRequest =
-  | { readonly kind: "putImage"; readonly image: number; readonly source: VideoFrame | ImageBitmap }
+  | { readonly kind: "putImage"; readonly image: number; readonly source: ImageBitmap }
   | { readonly kind: "attachSurface"; readonly surface: number; readonly canvas: OffscreenCanvas }
   | { readonly kind: "dropSurface"; readonly surface: number }
   | { readonly kind: "dropImage"; readonly image: number }

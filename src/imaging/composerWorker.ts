@@ -29,6 +29,11 @@ const images = new Map<number, Promise<SourceImage>>();
 /** A layer's canvas on screen, drawn from here: its display copy and the copies double exposure reuses. */
 interface Surface {
   readonly canvas: OffscreenCanvas;
+  /**
+   * Taken once, when the canvas arrives: Firefox refuses a second getContext on a canvas handed
+   * over by the page ("Cannot update created context to different thread").
+   */
+  readonly context: OffscreenCanvasRenderingContext2D | null;
   readonly cache: StickerRasterCache;
   copy: { key: string; canvas: OffscreenCanvas } | null;
   /** Where double exposure drew last: only that part needs clearing. */
@@ -44,15 +49,6 @@ let preparedLayers = new Map<string, PlacedLayer | null>();
 const layerRasters = new LayerRasterStore();
 /** Double exposure's person and grey copies for the export: a move only composes them again. */
 const exportCopies = new StickerRasterCache();
-
-async function toSource(source: VideoFrame | ImageBitmap): Promise<SourceImage> {
-  if (source instanceof ImageBitmap) return new SourceImage(source);
-  try {
-    return new SourceImage(await createImageBitmap(source));
-  } finally {
-    source.close();
-  }
-}
 
 function image(id: number): Promise<SourceImage> {
   const found = images.get(id);
@@ -151,7 +147,7 @@ function paintSurface(
     canvas.height = height;
     surface.drawn = null;
   }
-  const context = canvas.getContext("2d");
+  const { context } = surface;
   if (!context) throw new Error("No 2D drawing context");
   const { size, offset, rotate, scale } = layer;
   // The box centred in the area, moved, then scaled and rotated about its centre; in device pixels.
@@ -248,11 +244,12 @@ scope.onmessage = (event) => {
   const request = event.data;
   switch (request.kind) {
     case "putImage":
-      images.set(request.image, toSource(request.source));
+      images.set(request.image, Promise.resolve(new SourceImage(request.source)));
       return;
     case "attachSurface":
       surfaces.set(request.surface, {
         canvas: request.canvas,
+        context: request.canvas.getContext("2d"),
         cache: new StickerRasterCache(),
         copy: null,
         drawn: null,

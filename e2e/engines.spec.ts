@@ -1,0 +1,202 @@
+// The road of one picture in Firefox ESR and WebKitGTK (Debian's), driven from outside with real
+// input: Firefox over WebDriver BiDi, WebKit over classic WebDriver, each under its own Xvfb.
+import { expect, test } from "@playwright/test";
+import { resolve } from "node:path";
+import { writeFile } from "node:fs/promises";
+import { decodePng, encodePng, type DecodedImage } from "../test/support/png.ts";
+import { sleep, type EngineSession } from "./support/engines/engine.ts";
+import { launchFirefox } from "./support/engines/firefox.ts";
+import {
+  boxOf,
+  centreOf,
+  click,
+  clickOn,
+  drag,
+  keepSavedPicture,
+  mismatch,
+  placement,
+  savedPicture,
+  screenOf,
+  until,
+  waitForBox,
+  type Placement,
+} from "./support/engines/road.ts";
+import { launchWebKit } from "./support/engines/webkit.ts";
+
+const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
+const TEMPLATE = "plm-pastel-dream";
+const CELL = `[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`;
+const COMPOSER = '[data-route="effect"]:not([hidden])';
+const AREA = `${COMPOSER} [data-testid="effects-container"]`;
+
+const ENGINES: { name: string; launch: () => Promise<EngineSession> }[] = [
+  { name: "Firefox", launch: () => launchFirefox() },
+  // MiniBrowser's window is at least 447 wide, and a download bar takes 119 pixels of its height
+  // after Save: tall enough that the composition keeps its size.
+  { name: "WebKit", launch: () => launchWebKit({ width: 390, height: 1000 }) },
+];
+
+for (const { name, launch } of ENGINES) {
+  test.describe(`${name}: the road of one picture`, () => {
+    test.describe.configure({ mode: "serial", timeout: 180_000 });
+
+    let session: EngineSession;
+    let origin: string;
+    let edited: DecodedImage;
+    let saved: DecodedImage;
+
+    test.beforeAll(async ({ baseURL }) => {
+      test.setTimeout(60_000);
+      origin = baseURL!;
+      session = await launch();
+    });
+
+    test.afterEach(async () => {
+      const testInfo = test.info();
+      if (testInfo.status !== testInfo.expectedStatus && session) {
+        const lines = session.logs.filter((line) => !/ build|builder|sql:/.test(line)).slice(-60);
+        await testInfo.attach("page log", { body: lines.join("\n") });
+        await testInfo.attach("screen", { body: await session.screenshot(), contentType: "image/png" });
+      }
+    });
+
+    test.afterAll(async () => {
+      await session?.close();
+    });
+
+    /** Keeps a picture among the test's results, to be looked at. */
+    const keep = (name: string, image: DecodedImage) =>
+      writeFile(test.info().outputPath(`${name}.png`), encodePng(image.width, image.height, image.data));
+
+    test("first start: the guide's start button leads to the home grid", async () => {
+      await session.go(origin);
+      await clickOn(session, ".guide-page__button");
+      const cells = await until(
+        session,
+        "the home grid",
+        () => document.querySelectorAll('[data-page-key="All"] .template-cell').length || null,
+        [],
+      );
+      expect(cells).toBeGreaterThan(3);
+    });
+
+    test("a template downloads, the photo is cut out (on the device or by hand) and the composer shows it", async () => {
+      await clickOn(session, CELL);
+      // After a long download the browser wants a fresh tap before it opens the file chooser.
+      const sheet = await until(
+        session,
+        "the photo picker",
+        () =>
+          !!document.querySelector(".pick-sheet__go") || !!document.querySelector("input[type=file]") || null,
+        [],
+        60_000,
+      ).then(() => boxOf(session, ".pick-sheet__go"));
+      if (sheet) await click(session, centreOf(sheet));
+      await session.chooseFiles([PHOTO]);
+      const outcome = await until(
+        session,
+        "the composer or the failure dialog",
+        () => {
+          if (document.querySelector('[data-testid="effect-page"]')) return "composer";
+          return document.querySelector('[data-testid="seg-fail-dialog"]') ? "failure" : null;
+        },
+        [],
+        120_000,
+      );
+      if (outcome === "failure") {
+        // No cut-out on the device here: the failure dialog's manual editor, a band painted by hand.
+        await clickOn(session, '[data-testid="seg-fail-dialog"] button', { name: "Cut Out Manually" });
+        await waitForBox(session, '[data-testid="matting-page"]');
+        await clickOn(session, '[data-testid="matting-guide"] button');
+        const box = await waitForBox(session, '[data-testid="matting-box"]');
+        const y = box.y + box.height / 2;
+        await drag(session, { x: box.x + 40, y }, { x: box.x + box.width - 40, y }, 20);
+        // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
+        await sleep(300);
+        await clickOn(session, '[data-testid="matting-page"] .action-button');
+      }
+      await clickOn(session, '[data-testid="effect-guide"] button', { timeoutMs: 120_000 });
+      await until(
+        session,
+        "the person painted",
+        () =>
+          document.querySelector<HTMLElement>('[data-testid="sticker"]')?.dataset.painted === "true" || null,
+        [],
+      );
+    });
+
+    test("a drag, a button and the brightness slider each change the screen", async () => {
+      const area = await waitForBox(session, AREA);
+      const before = await placement(session);
+      const first = await screenOf(session, area);
+
+      const centre = centreOf(area);
+      await drag(session, centre, { x: centre.x + 50, y: centre.y + 30 });
+      const dragged = (await placement(session))!;
+      expect(dragged.dx - before!.dx).toBeCloseTo(50, 0);
+      expect(dragged.dy - before!.dy).toBeCloseTo(30, 0);
+      const afterDrag = await screenOf(session, area);
+      expect(mismatch(first, afterDrag)).toBeGreaterThan(0.02);
+
+      await clickOn(session, `${COMPOSER} button[aria-label="Move right"]`);
+      const moved: Placement = (await placement(session))!;
+      expect(moved.dx - dragged.dx).toBeCloseTo(10, 0);
+      const afterButton = await screenOf(session, area);
+      expect(mismatch(afterDrag, afterButton)).toBeGreaterThan(0.005);
+
+      const slider = await waitForBox(session, `${COMPOSER} [data-testid="brightness-slider"]`);
+      const left = slider.x + 22;
+      const width = slider.width - 44;
+      const y = slider.y + slider.height / 2;
+      await drag(session, { x: left + width * 0.5, y }, { x: left + width * 0.75, y });
+      const brightness = await session.run(
+        (selector: string) => Number(document.querySelector<HTMLInputElement>(selector)?.value),
+        `${COMPOSER} [data-testid="brightness-slider"]`,
+      );
+      expect(brightness).toBeGreaterThan(0.2);
+      await placement(session);
+      edited = await screenOf(session, area);
+      await keep("composer-before", first);
+      await keep("composer-edited", edited);
+      expect(mismatch(afterButton, edited)).toBeGreaterThan(0.02);
+    });
+
+    test("Save: the saved 1280 × 1280 PNG equals the screen, and the share page shows", async () => {
+      await keepSavedPicture(session);
+      // The composer records its layout a moment after it shows; a save before that is ignored.
+      for (let tries = 0; !(await boxOf(session, '[data-testid="share-page"]')); tries++) {
+        expect(tries, "the share page after Save").toBeLessThan(10);
+        await clickOn(session, `${COMPOSER} .action-button`);
+        await sleep(1500);
+      }
+      const bytes = await savedPicture(session);
+      saved = decodePng(new Uint8Array(bytes));
+      await writeFile(test.info().outputPath("saved.png"), bytes);
+      expect([saved.width, saved.height]).toEqual([1280, 1280]);
+      expect(mismatch(edited, saved)).toBeLessThan(0.02);
+    });
+
+    test("Back: the composer shows the composition as it was saved", async () => {
+      await session.back();
+      const area = await waitForBox(session, AREA);
+      await placement(session);
+      const screen = await screenOf(session, area);
+      await keep("composer-after-back", screen);
+      expect(mismatch(screen, saved)).toBeLessThan(0.02);
+    });
+
+    test("a reload keeps the download", async () => {
+      await session.reload();
+      await until(
+        session,
+        "the downloaded template at home",
+        (selector: string) => {
+          const cell = document.querySelector(selector);
+          return cell ? !cell.querySelector(".template-cell__mark") : null;
+        },
+        [CELL],
+      );
+      expect(await boxOf(session, CELL)).not.toBeNull();
+    });
+  });
+}

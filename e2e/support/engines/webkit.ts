@@ -1,0 +1,130 @@
+import { existsSync } from "node:fs";
+import { createServer } from "node:net";
+import { callSource, sleep, underXvfb, type EngineSession, type InputSource } from "./engine.ts";
+
+/** WebKitGTK's MiniBrowser, which WebKitWebDriver starts (libwebkit2gtk-4.1 ships it). */
+export const MINIBROWSER = ["4.1", "4.0"]
+  .map((api) => `/usr/lib/x86_64-linux-gnu/webkit2gtk-${api}/MiniBrowser`)
+  .find((path) => existsSync(path));
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const server = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Classic WebDriver over HTTP: the commands the tests need. */
+export class WebDriver {
+  private session = "";
+  constructor(private readonly base: string) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const answer = await fetch(`${this.base}/session/${this.session}${path}`, {
+      method,
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await answer.json()) as { value: unknown };
+    if (!answer.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json.value).slice(0, 400)}`);
+    return json.value;
+  }
+
+  async start(capabilities: unknown): Promise<string> {
+    const answer = await fetch(`${this.base}/session`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ capabilities: { alwaysMatch: capabilities } }),
+    });
+    const json = (await answer.json()) as {
+      value: { sessionId: string; capabilities: { browserVersion: string } };
+    };
+    if (!answer.ok) throw new Error(`new session: ${JSON.stringify(json.value).slice(0, 400)}`);
+    this.session = json.value.sessionId;
+    return json.value.capabilities.browserVersion;
+  }
+
+  /** Runs an expression that may be a promise; its value comes back through JSON. */
+  async evaluate(expression: string): Promise<unknown> {
+    const answer = (await this.call("POST", "/execute/async", {
+      script: `const done = arguments[arguments.length - 1];
+        Promise.resolve().then(() => ${expression}).then(
+          (v) => done({ ok: JSON.stringify(v === undefined ? null : v) }),
+          (e) => done({ error: String(e && e.stack ? e.message + " " + e.stack : e) }));`,
+      args: [],
+    })) as { ok?: string; error?: string };
+    if (answer.error !== undefined) throw new Error(`WebKit page script failed: ${answer.error}`);
+    return JSON.parse(answer.ok ?? "null");
+  }
+
+  async quit(): Promise<void> {
+    if (this.session) await this.call("DELETE", "").catch(() => undefined);
+  }
+}
+
+/** WebKitGTK through WebKitWebDriver under Xvfb, at a phone's window size. */
+export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<EngineSession> {
+  if (!MINIBROWSER) throw new Error("WebKitGTK's MiniBrowser is missing: install webkit2gtk-driver");
+  const port = await freePort();
+  const { child, stop } = underXvfb("WebKitWebDriver", [`--port=${port}`]);
+  const driver = new WebDriver(`http://127.0.0.1:${port}`);
+  for (let tries = 0; ; tries++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/status`);
+      break;
+    } catch (error) {
+      if (tries > 80 || child.exitCode !== null) throw error;
+      await sleep(250);
+    }
+  }
+  const version = await driver.start({
+    "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation"] },
+  });
+  await driver.call("POST", "/timeouts", { script: 180_000, pageLoad: 60_000 });
+  await driver.call("POST", "/window/rect", { width, height });
+
+  return {
+    engine: "webkit",
+    version,
+    logs: [],
+    async go(url) {
+      await driver.call("POST", "/url", { url });
+    },
+    async run(fn, ...args) {
+      return (await driver.evaluate(callSource(fn, args))) as never;
+    },
+    async chooseFiles(paths, timeoutMs = 60_000) {
+      // WebKitWebDriver opens no chooser: the page's file input takes the files as typed text.
+      const end = Date.now() + timeoutMs;
+      let found: Record<string, string> | null = null;
+      while (!found) {
+        found = (await driver
+          .call("POST", "/element", { using: "css selector", value: "input[type=file]" })
+          .catch(() => null)) as Record<string, string> | null;
+        if (!found && Date.now() > end) throw new Error("WebKit: no file input appeared");
+        if (!found) await sleep(100);
+      }
+      await driver.call("POST", `/element/${Object.values(found)[0]}/value`, { text: paths.join("\n") });
+    },
+    async perform(sources: InputSource[]) {
+      await driver.call("POST", "/actions", { actions: sources });
+      await driver.call("DELETE", "/actions");
+    },
+    async screenshot() {
+      return Buffer.from(String(await driver.call("GET", "/screenshot")), "base64");
+    },
+    async back() {
+      await driver.call("POST", "/back", {});
+    },
+    async reload() {
+      await driver.call("POST", "/refresh", {});
+    },
+    async close() {
+      await driver.quit();
+      stop();
+      await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
+    },
+  };
+}
