@@ -2,19 +2,23 @@ import { expect, test, type Page, type Route } from "@playwright/test";
 import { CATALOGUE, openHome } from "./support/app.ts";
 
 const SERVER_FAIL = "The template server is not answering. Please try again in a moment.";
+const REFUSED = "The template catalogue could not be read. Please try again later.";
 
 const serve = (status: number, body: string) => (route: Route) =>
   route.fulfill({ status, contentType: "application/json", body });
 
-/** First-start answers after which there is nothing to show: the retry view names the server. */
-const FIRST_START_FAULTS: [string, (route: Route) => Promise<void>][] = [
-  ["500", serve(500, "Internal error")],
-  ["404", serve(404, "Not found")],
-  ["a truncated body", serve(200, '{"sourceGroupVos":[{"id":1,')],
-  ["an HTML page", serve(200, "<html><body>Bad gateway</body></html>")],
-  ["null", serve(200, "null")],
-  ["no groups key", serve(200, '{"code":"200","msg":"ok"}')],
-  ["a refused connection", (route) => route.abort("connectionrefused")],
+/**
+ * First-start answers after which there is nothing to show: the retry view says whether the server
+ * gave no usable answer or answered something the app cannot read.
+ */
+const FIRST_START_FAULTS: [string, (route: Route) => Promise<void>, string][] = [
+  ["500", serve(500, "Internal error"), SERVER_FAIL],
+  ["404", serve(404, "Not found"), SERVER_FAIL],
+  ["a refused connection", (route) => route.abort("connectionrefused"), SERVER_FAIL],
+  ["a truncated body", serve(200, '{"sourceGroupVos":[{"id":1,'), REFUSED],
+  ["an HTML page", serve(200, "<html><body>Bad gateway</body></html>"), REFUSED],
+  ["null", serve(200, "null"), REFUSED],
+  ["no groups key", serve(200, '{"code":"200","msg":"ok"}'), REFUSED],
 ];
 
 async function expectRetryView(page: Page, text: string): Promise<void> {
@@ -24,13 +28,13 @@ async function expectRetryView(page: Page, text: string): Promise<void> {
   await expect(empty).toContainText("Try again");
 }
 
-for (const [name, fault] of FIRST_START_FAULTS) {
-  test(`first start with ${name}: the retry view names the server; a tap loads the catalogue`, async ({
+for (const [name, fault, detail] of FIRST_START_FAULTS) {
+  test(`first start with ${name}: the retry view says what happened; a tap loads the catalogue`, async ({
     page,
   }) => {
     await page.route(CATALOGUE, fault);
     await openHome(page);
-    await expectRetryView(page, SERVER_FAIL);
+    await expectRetryView(page, detail);
 
     await page.unroute(CATALOGUE);
     await page.getByTestId("home-empty").tap();
@@ -56,6 +60,35 @@ test("first start with a server that never answers: loading with its indicator, 
   await page.clock.fastForward(2_000);
   await expectRetryView(page, SERVER_FAIL);
 });
+
+for (const [locale, hint, detail] of [
+  ["zh-CN", "数据加载失败", "无法读取模板数据，请稍后再试"],
+  ["zh-TW", "數據加載失敗", "無法讀取模板數據，請稍後再試"],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
+      test(`a catalogue that cannot be read says so at ${viewport.width} × ${viewport.height}`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await page.route(CATALOGUE, serve(200, '{"sourceGroupVos":[{"id":1,'));
+        await openHome(page);
+        await expect(page.getByTestId("home-empty")).toContainText(hint);
+        const text = page.getByTestId("home-empty-detail");
+        await expect(text).toHaveText(detail);
+        // The sentence stays on the screen, whole.
+        const box = (await text.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      });
+    }
+  });
+}
 
 test("a refresh that receives a catalogue without groups keeps the stored one", async ({ page }) => {
   await openHome(page);

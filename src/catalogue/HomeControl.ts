@@ -9,10 +9,11 @@ import { readPackageConfig } from "./stores.ts";
 import { UserModel } from "./UserModel.ts";
 
 /**
- * Why the home page has no templates to show: no network; the catalogue server failed or sent
- * nothing showable; another tab holds the databases; the browser lacks their storage; anything else.
+ * Why the home page has no templates to show: no network; the catalogue server did not answer; it
+ * answered a document that cannot be shown; another tab holds the databases; the browser lacks their
+ * storage; anything else.
  */
-export type LoadFailure = "offline" | "server" | "otherTab" | "noStorage" | "unknown";
+export type LoadFailure = "offline" | "server" | "refused" | "otherTab" | "noStorage" | "unknown";
 
 /** The failure an error of the load stands for. */
 export function loadFailureOf(error: unknown): LoadFailure {
@@ -124,7 +125,8 @@ export class HomeControl extends ChangeNotifier {
       if (groups.length === 0) {
         this.titles = [];
         this.titlesWithoutAll = [];
-        this.failLoad(null, this.isConnectingNet === 1 ? "server" : "offline");
+        const answered = this.mainModel.lastAnswerRefused ? "refused" : "server";
+        this.failLoad(null, this.isConnectingNet === 1 ? answered : "offline");
         return;
       }
 

@@ -20,6 +20,8 @@ const defaults: MainModelDeps = {
 /** Loads the catalogue: from the server when due, else from the cached document. */
 export class MainModel implements DBModel {
   private readonly deps: MainModelDeps;
+  /** Whether the server's last answer came but could not be shown: the user is told so, not "no answer". */
+  lastAnswerRefused = false;
 
   constructor(deps: Partial<MainModelDeps> = {}) {
     this.deps = { ...defaults, ...deps };
@@ -46,6 +48,7 @@ export class MainModel implements DBModel {
       // Keep the old catalogue when the refresh fails or sends something we cannot show: an empty
       // home screen helps nobody, and a bad document must not be cached to fail every later start.
       const fresh = decodeOrNull(received, "received");
+      this.lastAnswerRefused = received !== null && received !== "" && fresh === null;
       if (received !== null && fresh !== null) {
         await Utils.saveNetDataJson(received);
         catalogue = fresh;

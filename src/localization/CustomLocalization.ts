@@ -92,6 +92,7 @@ export class CustomLocalization {
   static readonly textNetHint1Key = "Data loading failed";
   static readonly textNetHint2Key = "Please check that your collection is networked";
   static readonly stringServerFailKey = "The template server is not answering.";
+  static readonly stringCatalogueRefusedKey = "The template catalogue could not be read.";
   static readonly stringOtherTabKey = "Pixloom is open in another tab or window.";
   static readonly stringNoStorageKey = "This browser lacks the storage Pixloom needs.";
   static readonly stringLoadErrorKey = "Something went wrong while loading.";
@@ -307,6 +308,12 @@ export class CustomLocalization {
         "The template server is not answering. Please try again in a moment.",
         "模板服务器没有响应，请稍后再试",
         "模板伺服器沒有回應，請稍後再試",
+      ],
+      [
+        c.stringCatalogueRefusedKey,
+        "The template catalogue could not be read. Please try again later.",
+        "无法读取模板数据，请稍后再试",
+        "無法讀取模板數據，請稍後再試",
       ],
       [
         c.stringOtherTabKey,
@@ -546,6 +553,9 @@ export class CustomLocalization {
   }
   get stringServerFail(): string {
     return this._text(CustomLocalization.stringServerFailKey);
+  }
+  get stringCatalogueRefused(): string {
+    return this._text(CustomLocalization.stringCatalogueRefusedKey);
   }
   get stringOtherTab(): string {
     return this._text(CustomLocalization.stringOtherTabKey);

@@ -11,6 +11,8 @@ export function failureText(loc: CustomLocalization, failure: LoadFailure): stri
       return loc.textNetHint2;
     case "server":
       return loc.stringServerFail;
+    case "refused":
+      return loc.stringCatalogueRefused;
     case "otherTab":
       return loc.stringOtherTab;
     case "noStorage":
