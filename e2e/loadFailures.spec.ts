@@ -116,18 +116,28 @@ test("a refresh that receives a catalogue without groups keeps the stored one", 
   expect(await page.evaluate(() => localStorage.getItem("pixloom.prefs.net_data_json"))).toBe(stored);
 });
 
-test("another tab holding the database is named; closing it and tapping loads the home page", async ({
+test("a window of an older version holding the database files is named; once it lets go, a tap loads the home page", async ({
   page,
+  context,
 }) => {
+  // An older version's worker keeps the files' lock for as long as its window is open.
+  await context.route("**/older-version.html", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>older</title>" }),
+  );
+  const older = await context.newPage();
+  await older.goto("/older-version.html");
+  await older.evaluate(() => {
+    void navigator.locks.request("pixloom-databases", () => new Promise<never>(() => undefined));
+  });
   await openHome(page);
+  await expectRetryView(
+    page,
+    "Pixloom is open in another tab or window with an older version. Reload it there, then try again.",
+  );
+  await older.close();
+  await page.getByTestId("home-empty").tap();
   await expect(page.locator(".tab-item").first()).toHaveText("All");
-
-  const second = await page.context().newPage();
-  await second.goto("/");
-  await expectRetryView(second, "Pixloom is open in another tab or window. Close it there, then try again.");
-  await page.close();
-  await second.getByTestId("home-empty").tap();
-  await expect(second.locator(".tab-item").first()).toHaveText("All");
+  await expect(page.locator(".template-cell").first()).toBeVisible();
 });
 
 test("a browser with neither OPFS sync access handles nor IndexedDB is told what it lacks", async ({

@@ -316,3 +316,67 @@ describe("download status", () => {
     expect(notified() - loaded).toBe(1);
   });
 });
+
+describe("records written in another window", () => {
+  const image = {} as BeanImage;
+
+  it("shows a download made elsewhere, keeps pictures of an unchanged package, and drops those of a changed one", async () => {
+    host.params = { all_R: "0" };
+    table.rows.push(row("a1", 1, 10), row("a2", 1, 20));
+    const { home, notified } = control(A3_B1);
+    await home.initData(texts);
+    const [a1, a2] = [home.allItems[0] as MainBean, home.allItems[1] as MainBean];
+    for (const bean of [a1, a2]) {
+      bean.userBean!.backPath = "back.png";
+      bean.userBean!.backImage = image;
+    }
+    const loaded = notified();
+
+    const reDownloaded = row("a2", 1, 60);
+    reDownloaded.backPath = "back-2.png";
+    table.changedElsewhere(
+      row("b1", 1, 50),
+      reDownloaded,
+      Object.assign(row("a1", 1, 10), { backPath: "back.png" }),
+    );
+    await settle();
+    expect(guids(home.downloadedItems)).toEqual(["a2", "b1", "a1"]);
+    expect(guids(home.unDownloadedItems)).toEqual(["a3"]);
+    expect([a1.userBean?.backImage, a2.userBean?.backImage, a2.userBean?.backPath]).toEqual([
+      image,
+      null,
+      "back-2.png",
+    ]);
+    expect(notified() - loaded).toBe(1);
+
+    // Nothing new in a second notice: nobody is told again.
+    table.changedElsewhere();
+    await settle();
+    expect(notified() - loaded).toBe(1);
+  });
+
+  it.each([
+    ["a package found broken there (same time, no longer downloaded)", row("a1", 0, 10), 0],
+    ["an older row, while this window's newer download is on its way", row("a1", 0, 5), 1],
+  ])("takes up %s as its download mark says", async (_, elsewhere, down) => {
+    host.params = { all_R: "0" };
+    table.rows.push(row("a1", 1, 10));
+    const { home } = control(A3_B1);
+    await home.initData(texts);
+    table.changedElsewhere(elsewhere);
+    await settle();
+    expect(home.allItems[0]?.userBean?.down).toBe(down);
+    expect(guids(home.downloadedItems)).toEqual(down === 1 ? ["a1"] : []);
+  });
+
+  it("stops listening once disposed", async () => {
+    host.params = { all_R: "0" };
+    const { home } = control(A3_B1);
+    await home.initData(texts);
+    expect(table.watchers.size).toBe(1);
+    await home.initData(texts);
+    expect(table.watchers.size).toBe(1);
+    home.dispose();
+    expect(table.watchers.size).toBe(0);
+  });
+});

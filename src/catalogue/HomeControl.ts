@@ -73,6 +73,7 @@ export class HomeControl extends ChangeNotifier {
   downloadStatusKnown = false;
   /** Settles once the status rows of the last load are linked to the templates (or failed). */
   private statusLinked: Promise<void> = Promise.resolve();
+  private stopWatching: (() => void) | null = null;
 
   constructor(deps: Partial<HomeControlDeps> = {}) {
     super();
@@ -155,6 +156,7 @@ export class HomeControl extends ChangeNotifier {
       else this.notifyListeners();
 
       this.linkRows(items, await rows);
+      this.stopWatching ??= this.userModel.watchUserList(() => void this.takeUpOtherWindows());
       this.isLoading = false;
       this.notifyListeners();
     } catch (error) {
@@ -179,6 +181,50 @@ export class HomeControl extends ChangeNotifier {
     this.downloadedItems = downloaded;
     this.unDownloadedItems = notDownloaded;
     this.downloadStatusKnown = true;
+  }
+
+  /**
+   * Takes up the download records another window of the app wrote, so that a template downloaded
+   * (or found broken) there shows so here too. A record this window changed later than the row is
+   * kept: its own write is on its way.
+   */
+  async takeUpOtherWindows(): Promise<void> {
+    await this.statusLinked;
+    if (!this.downloadStatusKnown) return; // the next load reads them anyway
+    let rows: UserBean[];
+    try {
+      rows = await this.userModel.getUserList();
+    } catch (error) {
+      Log.d("HomeControl", `reading the other windows' records failed: ${String(error)}`);
+      return;
+    }
+    const rowByGuid = new Map(rows.map((row) => [row.guid, row]));
+    let changed = false;
+    for (const bean of this.allItemsWithoutSort) {
+      const row = rowByGuid.get(bean.guid);
+      const mine = bean.userBean;
+      if (!row || (mine && (row.downTime ?? -Infinity) < (mine.downTime ?? -Infinity))) continue;
+      if (!mine) {
+        bean.userBean = row;
+        changed = true;
+      } else if (!sameRecord(mine, row)) {
+        // Pictures of another package version are read again when next needed.
+        if (mine.backPath !== row.backPath) mine.backImage = null;
+        if (mine.fontPath !== row.fontPath) mine.fontImage = null;
+        Object.assign(mine, {
+          down: row.down,
+          downTime: row.downTime,
+          size: row.size,
+          type: row.type,
+          fontPath: row.fontPath,
+          backPath: row.backPath,
+        });
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    this.linkRows(this.allItemsWithoutSort, []);
+    this.notifyListeners();
   }
 
   private failLoad(error: unknown, failure: LoadFailure): void {
@@ -331,9 +377,22 @@ export class HomeControl extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
     super.dispose();
     Log.d("HomePage", "HomeControl dispose");
   }
+}
+
+function sameRecord(a: UserBean, b: UserBean): boolean {
+  return (
+    a.down === b.down &&
+    a.downTime === b.downTime &&
+    a.size === b.size &&
+    a.type === b.type &&
+    a.fontPath === b.fontPath &&
+    a.backPath === b.backPath
+  );
 }
 
 /** The value of a decimal integer text, or null for anything else. */

@@ -28,6 +28,11 @@ export class UserModel implements DBModel {
     return this.deps.statusTable().queryAll();
   }
 
+  /** Calls `listener` when another window of the app changed the download records. */
+  watchUserList(listener: () => void): () => void {
+    return this.deps.statusTable().watch(listener);
+  }
+
   /** Hands the row to the table and completes at once, without waiting for the write. */
   async updateUserDownStatus(bean: UserBean): Promise<void> {
     this.deps.statusTable().insertOrReplaceUserDownStatus(bean);

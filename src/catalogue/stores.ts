@@ -12,6 +12,8 @@ export interface StatusTable {
   queryAll(): Promise<UserBean[]>;
   /** Starts the write and returns at once. */
   insertOrReplaceUserDownStatus(bean: UserBean): void;
+  /** Calls `listener` when another window of the app changed the rows; answers the unsubscribe. */
+  watch(listener: () => void): () => void;
 }
 
 export function catalogueTable(): CatalogueTable {
@@ -23,6 +25,7 @@ export function statusTable(): StatusTable {
   return {
     queryAll: () => db.queryAll(() => new UserBean()),
     insertOrReplaceUserDownStatus: (bean) => db.insertOrReplaceUserDownStatus(bean),
+    watch: (listener) => db.watch(listener),
   };
 }
 

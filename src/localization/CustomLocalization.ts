@@ -317,9 +317,9 @@ export class CustomLocalization {
       ],
       [
         c.stringOtherTabKey,
-        "Pixloom is open in another tab or window. Close it there, then try again.",
-        "Pixloom 已在另一个标签页或窗口中打开。请先关闭那边，再重试",
-        "Pixloom 已在另一個分頁或視窗中開啟。請先關閉那邊，再重試",
+        "Pixloom is open in another tab or window with an older version. Reload it there, then try again.",
+        "Pixloom 的旧版本已在另一个标签页或窗口中打开。请在那边重新加载，再重试",
+        "Pixloom 的舊版本已在另一個分頁或視窗中開啟。請在那邊重新載入，再重試",
       ],
       [
         c.stringNoStorageKey,

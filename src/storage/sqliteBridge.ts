@@ -1,6 +1,9 @@
 import { DATABASES_DIR } from "../platform/files/fileSystem.ts";
+import { DatabaseHub, type HubLinks, type HubMessage, type SqlEngine } from "./databaseHub.ts";
 import {
+  DATABASE_CHANNEL,
   DATABASE_IN_USE,
+  DATABASE_OWNER_LOCK,
   STORAGE_UNAVAILABLE,
   type SqliteEnvelope,
   type SqliteReply,
@@ -26,6 +29,8 @@ export interface SqlDatabase {
   execute(sql: string, bind?: readonly SqlValue[]): Promise<void>;
   /** Runs what `action` queues as one transaction, exclusive unless told otherwise; an error rolls it all back. */
   transaction(action: (batch: SqlBatch) => void, mode?: TransactionMode): Promise<void>;
+  /** Calls `listener` when another window changed the file, or may have while this one was away. */
+  watch(listener: () => void): () => void;
 }
 
 export interface OpenOptions {
@@ -37,7 +42,7 @@ export interface OpenOptions {
 
 export type DatabaseOpener = (path: string, options: OpenOptions) => Promise<SqlDatabase>;
 
-/** Another tab of the app holds the database files. */
+/** A window of an older version of the app holds the database files. */
 export class DatabaseInUseError extends Error {
   constructor(message: string) {
     super(message);
@@ -60,42 +65,100 @@ export async function getDatabasesPath(): Promise<string> {
 
 type Pending = { resolve(result: SqliteResult): void; reject(error: unknown): void };
 
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, Pending>();
-// One connection per file, also when two first calls overlap: they share the opening.
-const connections = new Map<string, Promise<SqlDatabase>>();
-let opener: DatabaseOpener | null = null;
+/** The SQLite worker of the window that owns the files; started on first use, ended on leaving. */
+function workerEngine(): SqlEngine {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const jobs = new Map<number, Pending>();
+  const end = () => {
+    worker?.terminate();
+    worker = null;
+    jobs.clear();
+  };
+  const start = (): Worker => {
+    if (typeof Worker === "undefined")
+      throw new StorageUnavailableError("SQLite runs in a browser worker; this one has no workers");
+    const created = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
+    created.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      const job = jobs.get(reply.id);
+      if (!job) return;
+      jobs.delete(reply.id);
+      if (reply.ok) job.resolve(reply.result);
+      else job.reject(replyError(reply.name, reply.message));
+    };
+    created.onerror = (event) => {
+      event.preventDefault();
+      const failed = [...jobs.values()];
+      end();
+      for (const job of failed) job.reject(new Error(`The SQLite worker failed: ${event.message}`));
+    };
+    return created;
+  };
+  const post = (request: SqliteEnvelope["request"]) =>
+    new Promise<SqliteResult>((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      jobs.set(id, { resolve, reject });
+      const envelope: SqliteEnvelope = { id, request };
+      worker.postMessage(envelope);
+    });
+  return {
+    run: post,
+    close: async () => {
+      if (worker) await post({ op: "close" }).catch(() => undefined);
+      end();
+    },
+    terminate: end,
+  };
+}
 
-function sqliteWorker(): Worker {
-  if (worker) return worker;
-  if (typeof Worker === "undefined")
-    throw new StorageUnavailableError("SQLite runs in a browser worker; this one has no workers");
-  // One worker per page, whatever the number of stores or remounts.
-  const created = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
-  created.onmessage = (event: MessageEvent<SqliteReply>) => {
-    const reply = event.data;
-    const job = pending.get(reply.id);
-    if (!job) return;
-    pending.delete(reply.id);
-    if (reply.ok) job.resolve(reply.result);
-    else job.reject(replyError(reply.name, reply.message));
-  };
-  created.onerror = (event) => {
-    event.preventDefault();
-    failAll(new Error(`The SQLite worker failed: ${event.message}`));
-  };
-  worker = created;
+/** The browser's side of the hub: Web Locks, a broadcast channel, the page's worker. */
+const browserLinks: HubLinks = {
+  requestLock: async (signal, held) => {
+    // Without Web Locks every window runs its own SQLite, as a single window would.
+    if (typeof navigator === "undefined" || !("locks" in navigator)) return held();
+    await navigator.locks.request(DATABASE_OWNER_LOCK, { signal }, held);
+  },
+  othersWaiting: async () => {
+    if (!("locks" in navigator)) return false;
+    const { pending = [] } = await navigator.locks.query();
+    return pending.some((lock) => lock.name === DATABASE_OWNER_LOCK);
+  },
+  openChannel: (onMessage) => {
+    if (typeof BroadcastChannel === "undefined") return { post: () => undefined, close: () => undefined };
+    const channel = new BroadcastChannel(DATABASE_CHANNEL);
+    channel.onmessage = (event: MessageEvent<HubMessage>) => onMessage(event.data);
+    return { post: (message) => channel.postMessage(message), close: () => channel.close() };
+  },
+  startEngine: workerEngine,
+};
+
+let hub: DatabaseHub | null = null;
+
+/** The page's hub, following the page's life: away while kept for Back or frozen, handing over when hidden. */
+function pageHub(): DatabaseHub {
+  if (hub) return hub;
+  const created = new DatabaseHub(
+    `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
+    browserLinks,
+  );
+  if (typeof window !== "undefined") {
+    window.addEventListener("pagehide", () => created.leave());
+    window.addEventListener("pageshow", () => created.comeBack());
+    document.addEventListener("freeze", () => created.leave());
+    document.addEventListener("resume", () => created.comeBack());
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") void created.hidden();
+    });
+  }
+  hub = created;
   return created;
 }
 
-function failAll(error: Error): void {
-  worker?.terminate();
-  worker = null;
-  connections.clear();
-  for (const job of pending.values()) job.reject(error);
-  pending.clear();
-}
+// One connection per file, also when two first calls overlap: they share the opening.
+const connections = new Map<string, Promise<SqlDatabase>>();
+let opener: DatabaseOpener | null = null;
 
 function replyError(name: string, message: string): Error {
   if (name === DATABASE_IN_USE) return new DatabaseInUseError(message);
@@ -105,16 +168,14 @@ function replyError(name: string, message: string): Error {
   return error;
 }
 
-function send<Op extends SqliteRequest["op"]>(
+async function send<Op extends SqliteRequest["op"]>(
   request: Extract<SqliteRequest, { op: Op }>,
 ): Promise<Extract<SqliteResult, { op: Op }>> {
-  const target = sqliteWorker();
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve: (result) => resolve(result as Extract<SqliteResult, { op: Op }>), reject });
-    const envelope: SqliteEnvelope = { id, request };
-    target.postMessage(envelope);
-  });
+  try {
+    return (await pageHub().send(request)) as Extract<SqliteResult, { op: Op }>;
+  } catch (error) {
+    throw error instanceof Error ? replyError(error.name, error.message) : error;
+  }
 }
 
 function collect(action: (batch: SqlBatch) => void): SqlStep[] {
@@ -123,29 +184,32 @@ function collect(action: (batch: SqlBatch) => void): SqlStep[] {
   return steps;
 }
 
-async function openInWorker(path: string, options: OpenOptions): Promise<SqlDatabase> {
-  if (!Number.isSafeInteger(options.version) || options.version < 1) {
-    throw new RangeError(`The schema version must be a positive integer, not ${options.version}`);
+async function openThroughHub(path: string, options: OpenOptions): Promise<SqlDatabase> {
+  const { version } = options;
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new RangeError(`The schema version must be a positive integer, not ${version}`);
   }
-  const { db, version } = await send({ op: "open", file: path });
-  const database: SqlDatabase = {
+  const { found } = await send({ op: "open", file: path, version, create: null });
+  if (found === 0) {
+    // A new file: its creation statements run with the version stamp, unless another window's came first.
+    const create = options.onCreate ? collect((batch) => options.onCreate?.(batch, version)) : [];
+    await send({ op: "open", file: path, version, create });
+  }
+  return {
     path,
-    query: async (sql, bind = []) => (await send({ op: "query", db, step: { sql, bind: [...bind] } })).rows,
+    query: async (sql, bind = []) =>
+      (await send({ op: "query", file: path, step: { sql, bind: [...bind] } })).rows,
     execute: async (sql, bind = []) => {
-      await send({ op: "batch", db, steps: [{ sql, bind: [...bind] }], mode: null });
+      await send({ op: "batch", file: path, steps: [{ sql, bind: [...bind] }], mode: null });
     },
     transaction: async (action, mode = "exclusive") => {
-      await send({ op: "batch", db, steps: collect(action), mode });
+      await send({ op: "batch", file: path, steps: collect(action), mode });
     },
+    watch: (listener) =>
+      pageHub().watch((file) => {
+        if (file === null || file === path) listener();
+      }),
   };
-  if (version !== options.version) {
-    // The version's only integer literal is checked above; PRAGMA takes no bound parameters.
-    const stamp = `PRAGMA user_version = ${options.version}`;
-    const steps =
-      version === 0 && options.onCreate ? collect((batch) => options.onCreate?.(batch, options.version)) : [];
-    await send({ op: "batch", db, steps: [...steps, { sql: stamp, bind: [] }], mode: "exclusive" });
-  }
-  return database;
 }
 
 /**
@@ -155,7 +219,7 @@ async function openInWorker(path: string, options: OpenOptions): Promise<SqlData
 export function openDatabase(path: string, options: OpenOptions): Promise<SqlDatabase> {
   let connection = connections.get(path);
   if (!connection) {
-    connection = (opener ?? openInWorker)(path, options);
+    connection = (opener ?? openThroughHub)(path, options);
     connections.set(path, connection);
     connection.catch(() => {
       if (connections.get(path) === connection) connections.delete(path);
@@ -170,7 +234,8 @@ export function setDatabaseOpener(next: DatabaseOpener | null): void {
   connections.clear();
 }
 
-/** Ends the SQLite worker and forgets every connection; the next call starts afresh, as a new page would. */
+/** Ends this page's SQLite and forgets every connection; the next call starts afresh, as a new page would. */
 export function shutdownSqlite(): void {
-  failAll(new Error("SQLite was shut down"));
+  hub?.shutdown(new Error("SQLite was shut down"));
+  connections.clear();
 }

@@ -9,6 +9,7 @@ import {
   type SqliteRequest,
   type SqliteResult,
   type SqlStep,
+  type TransactionMode,
 } from "./sqliteProtocol.ts";
 import { lacksSyncAccessHandles, SnapshotStore, type MemoryDatabase } from "./snapshotStore.ts";
 
@@ -25,12 +26,18 @@ const scope = self as unknown as {
   postMessage(message: SqliteReply): void;
 };
 
-/** How long a new page waits for the files of a page that is closing (a reload) before giving up. */
-const LOCK_WAIT_MS = 3000;
+/**
+ * How long a new owner of the files waits for the worker that held them before (it is ending) to let
+ * go. Only a window still running an older version of the app holds them longer.
+ */
+const LOCK_WAIT_MS = 5000;
+/** Handles of a worker just ended may linger a moment after its lock is gone. */
+const POOL_RETRIES = 5;
+const POOL_RETRY_MS = 200;
 
 class DatabaseInUseError extends Error {
   constructor() {
-    super("Pixloom is open in another tab or window. Close it there, then reload this page.");
+    super("Pixloom is open in another tab or window with an older version. Reload it there, then try again.");
     this.name = DATABASE_IN_USE;
   }
 }
@@ -45,8 +52,7 @@ class StorageUnavailableError extends Error {
 }
 
 let pool: Promise<Store> | null = null;
-const connections = new Map<string, number>();
-const databases = new Map<number, Database>();
+const databases = new Map<string, Database>();
 // The file each in-memory database is saved as, after every batch.
 const snapshotFiles = new Map<Database, string>();
 
@@ -56,10 +62,19 @@ async function saveSnapshot(db: Database): Promise<void> {
   const store = await pool;
   if (store.kind === "snapshots") await store.snapshots.save(file, db);
 }
-let nextHandle = 1;
 
-/** One tab owns the pool's files: the lock is held until this worker ends. */
+let locked: Promise<void> | null = null;
+
+/** One worker at a time holds the pool's files: the lock, once taken, is held until this worker ends. */
 function holdLock(): Promise<void> {
+  locked ??= takeLock().catch((error: unknown) => {
+    locked = null;
+    throw error;
+  });
+  return locked;
+}
+
+function takeLock(): Promise<void> {
   if (!("locks" in navigator)) return Promise.resolve();
   return new Promise((resolve, reject) => {
     navigator.locks
@@ -74,12 +89,25 @@ function holdLock(): Promise<void> {
   });
 }
 
+async function installPool(sqlite: Sqlite): Promise<Pool> {
+  // Keep the pool's files when starting fails: they hold the user's rows. A failed start is not
+  // remembered (the option is missing from the typings), so a retry really tries again.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= POOL_RETRIES || lacksSyncAccessHandles(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
+    }
+  }
+}
+
 async function startPool(): Promise<Store> {
   await holdLock();
   const sqlite = await sqlite3InitModule();
   try {
-    // Keep the pool's files when starting fails: they hold the user's rows.
-    return { kind: "pool", pool: await sqlite.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }) };
+    return { kind: "pool", pool: await installPool(sqlite) };
   } catch (error) {
     // A browser without sync access handles keeps the databases in IndexedDB instead.
     if (lacksSyncAccessHandles(error) && SnapshotStore.available()) {
@@ -91,7 +119,7 @@ async function startPool(): Promise<Store> {
 }
 
 function getPool(): Promise<Store> {
-  // A failed start (another tab) is retried by the next call.
+  // A failed start is retried by the next call.
   pool ??= startPool().catch((error: unknown) => {
     pool = null;
     throw error;
@@ -99,33 +127,38 @@ function getPool(): Promise<Store> {
   return pool;
 }
 
-async function open(file: string): Promise<SqliteResult> {
+async function database(file: string): Promise<Database> {
+  const open = databases.get(file);
+  if (open) return open;
   const store = await getPool();
-  let handle = connections.get(file);
-  if (handle === undefined) {
-    let database: Database;
-    if (store.kind === "pool") {
-      const sahPool = store.pool;
-      // Every database needs a slot for itself and one for its journal.
-      const needed = Number(sahPool.getFileCount()) + 2;
-      if (Number(sahPool.getCapacity()) < needed) await sahPool.reserveMinimumCapacity(needed);
-      database = new sahPool.OpfsSAHPoolDb(file);
-    } else {
-      database = await store.snapshots.open(file);
-      snapshotFiles.set(database, file);
-    }
-    handle = nextHandle++;
-    connections.set(file, handle);
-    databases.set(handle, database);
+  let created: Database;
+  if (store.kind === "pool") {
+    const sahPool = store.pool;
+    // Every database needs a slot for itself and one for its journal.
+    const needed = Number(sahPool.getFileCount()) + 2;
+    if (Number(sahPool.getCapacity()) < needed) await sahPool.reserveMinimumCapacity(needed);
+    created = new sahPool.OpfsSAHPoolDb(file);
+  } else {
+    created = await store.snapshots.open(file);
+    snapshotFiles.set(created, file);
   }
-  const version = Number(database(handle).selectValue("PRAGMA user_version") ?? 0);
-  return { op: "open", db: handle, version };
+  databases.set(file, created);
+  return created;
 }
 
-function database(handle: number): Database {
-  const found = databases.get(handle);
-  if (!found) throw new Error(`No open database #${handle}`);
-  return found;
+async function open(request: Extract<SqliteRequest, { op: "open" }>): Promise<SqliteResult> {
+  const { version } = request;
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new RangeError(`The schema version must be a positive integer, not ${version}`);
+  }
+  const db = await database(request.file);
+  const found = Number(db.selectValue("PRAGMA user_version") ?? 0);
+  // A new file waits for its creation statements; another page may have sent them first.
+  if (found === version || (found === 0 && request.create === null)) return { op: "open", found };
+  const steps = found === 0 ? (request.create ?? []) : [];
+  // The version is checked to be an integer above; PRAGMA takes no bound parameters.
+  await transaction(db, [...steps, { sql: `PRAGMA user_version = ${version}`, bind: [] }], "exclusive");
+  return { op: "open", found };
 }
 
 function query(db: Database, step: SqlStep): SqlRow[] {
@@ -151,38 +184,52 @@ function runSteps(db: Database, steps: readonly SqlStep[]): void {
   }
 }
 
-async function handle(request: SqliteRequest): Promise<SqliteResult> {
+async function transaction(db: Database, steps: readonly SqlStep[], mode: TransactionMode): Promise<void> {
+  db.exec(`BEGIN ${mode.toUpperCase()}`);
+  try {
+    runSteps(db, steps);
+    db.exec("COMMIT");
+  } catch (error) {
+    // Some errors end the transaction themselves; the original error is the one to report.
+    try {
+      db.exec("ROLLBACK");
+    } catch {
+      // already rolled back
+    }
+    throw error;
+  }
+  await saveSnapshot(db);
+}
+
+/** Closes every database and lets the pool's files go, so that the next owner can take them. */
+async function close(): Promise<void> {
+  for (const db of databases.values()) db.close();
+  databases.clear();
+  const store = await pool?.catch(() => null);
+  if (store?.kind === "pool") store.pool.pauseVfs();
+}
+
+async function handle(request: SqliteEnvelope["request"]): Promise<SqliteResult> {
   switch (request.op) {
     case "open":
-      return open(request.file);
+      return open(request);
     case "query":
-      return { op: "query", rows: query(database(request.db), request.step) };
+      return { op: "query", rows: query(await database(request.file), request.step) };
     case "batch": {
-      const db = database(request.db);
-      if (request.mode === null) {
+      const db = await database(request.file);
+      if (request.mode !== null) await transaction(db, request.steps, request.mode);
+      else {
         try {
           runSteps(db, request.steps);
         } finally {
           await saveSnapshot(db);
         }
-        return { op: "batch" };
       }
-      db.exec(`BEGIN ${request.mode.toUpperCase()}`);
-      try {
-        runSteps(db, request.steps);
-        db.exec("COMMIT");
-      } catch (error) {
-        // Some errors end the transaction themselves; the original error is the one to report.
-        try {
-          db.exec("ROLLBACK");
-        } catch {
-          // already rolled back
-        }
-        throw error;
-      }
-      await saveSnapshot(db);
       return { op: "batch" };
     }
+    case "close":
+      await close();
+      return { op: "close" };
   }
 }
 

@@ -140,6 +140,25 @@ export class DBCenter {
     return (await database.query(`SELECT * FROM ${this.tableName}`)).map(toColumnMap);
   }
 
+  /**
+   * Calls `listener` when another window of the app changed this table's file (or may have, while
+   * this one was away). Answers the unsubscribe.
+   */
+  watch(listener: () => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void this._getDatabase().then(
+      (database) => {
+        if (!stopped) stop = database.watch(listener);
+      },
+      () => undefined /* the next read reports it */,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   static _join(first: string, second: string): string {
     return `${first}/${second}`;
   }
@@ -216,6 +235,11 @@ export class UserDB {
   async queryAll<T>(create: () => RowBean<T>): Promise<T[]> {
     const rows = await UserDB.center().queryListAll();
     return rows.map((row) => create().mapToBean(row));
+  }
+
+  /** Calls `listener` when another window changed the rows; answers the unsubscribe. */
+  watch(listener: () => void): () => void {
+    return UserDB.center().watch(listener);
   }
 
   static center(): DBCenter {

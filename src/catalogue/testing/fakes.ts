@@ -7,6 +7,24 @@ import type { CatalogueTable, StatusTable } from "../stores.ts";
 export class FakeStatusTable implements StatusTable {
   readonly rows: UserBean[] = [];
   readonly writes: UserBean[] = [];
+  readonly watchers = new Set<() => void>();
+
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** Another window wrote `rows`: they replace those of the same guid, and the watchers hear of it. */
+  changedElsewhere(...rows: UserBean[]): void {
+    for (const bean of rows) this.replace(bean);
+    for (const listener of [...this.watchers]) listener();
+  }
+
+  private replace(bean: UserBean): void {
+    const at = this.rows.findIndex((row) => row.guid === bean.guid);
+    if (at >= 0) this.rows[at] = bean;
+    else this.rows.push(bean);
+  }
 
   async queryAll(): Promise<UserBean[]> {
     return [...this.rows];
@@ -14,9 +32,7 @@ export class FakeStatusTable implements StatusTable {
 
   insertOrReplaceUserDownStatus(bean: UserBean): void {
     this.writes.push(bean);
-    const at = this.rows.findIndex((row) => row.guid === bean.guid);
-    if (at >= 0) this.rows[at] = bean;
-    else this.rows.push(bean);
+    this.replace(bean);
   }
 }
 

@@ -1,30 +1,59 @@
-import { DBCenter, USER_TABLE_PROPERTIES, type ColumnMap } from "../tableStore.ts";
+import { DBCenter, USER_TABLE_PROPERTIES, type ColumnMap, type ColumnValue } from "../tableStore.ts";
 
-/** What a page of the app does with the download-status table, run inside a test's frame. */
-export type ProbeAction = "write" | "read";
+/** What a test asks of a window of the app, run inside the test's frame. */
+export type ProbeCommand =
+  | { readonly op: "write"; readonly rows: readonly ColumnValue[][] }
+  | { readonly op: "read" }
+  /** The page is kept for Back, or restored from it. */
+  | { readonly op: "hide" | "show" }
+  /** How often the table was said to have changed in another window. */
+  | { readonly op: "changes" };
 
-const center = () =>
-  new DBCenter("user.db", "UserTable", 1, { getTableProperty: () => [...USER_TABLE_PROPERTIES] });
+export type ProbeReply = {
+  readonly rows?: ColumnMap[];
+  readonly changes?: number;
+  readonly error?: { readonly name: string; readonly message: string };
+};
 
-export async function probe(action: ProbeAction): Promise<ColumnMap[]> {
-  const table = center();
-  if (action === "write") {
-    await table.insertOrReplace([
-      { getDBValues: () => ["r1", 1, 1700000000000, 4096, 1, "f.png", "b.png"] },
-      { getDBValues: () => ["r2", 0, 1700000000001, null, null, null, null] },
-    ]);
+const table = new DBCenter("user.db", "UserTable", 1, { getTableProperty: () => [...USER_TABLE_PROPERTIES] });
+let changes = 0;
+let watching = false;
+
+async function run(command: ProbeCommand): Promise<ProbeReply> {
+  if (!watching) {
+    watching = true;
+    table.watch(() => changes++);
   }
-  return table.queryListAll();
+  switch (command.op) {
+    case "write":
+      await table.insertOrReplace(command.rows.map((values) => ({ getDBValues: () => values })));
+      return { rows: await table.queryListAll() };
+    case "read":
+      return { rows: await table.queryListAll() };
+    case "hide":
+    case "show":
+      window.dispatchEvent(
+        new PageTransitionEvent(command.op === "hide" ? "pagehide" : "pageshow", { persisted: true }),
+      );
+      return {};
+    case "changes":
+      return { changes };
+  }
 }
 
-/** Reports the outcome to the test page that framed this one. */
-export function runProbe(action: ProbeAction): void {
-  probe(action).then(
-    (rows) => parent.postMessage({ probe: action, rows }, "*"),
-    (error: unknown) =>
-      parent.postMessage(
-        { probe: action, error: { name: error instanceof Error ? error.name : "", message: String(error) } },
-        "*",
-      ),
-  );
+/** Answers the test page that framed this one, one command at a time as they come. */
+export function serveProbe(): void {
+  window.addEventListener("message", (event: MessageEvent<{ id: number; command: ProbeCommand }>) => {
+    if (event.source !== parent) return;
+    const { id, command } = event.data;
+    run(command).then(
+      (reply) => parent.postMessage({ id, ...reply }, "*"),
+      (error: unknown) =>
+        parent.postMessage(
+          { id, error: { name: error instanceof Error ? error.name : "", message: String(error) } },
+          "*",
+        ),
+    );
+  });
+  parent.postMessage({ ready: true }, "*");
 }
