@@ -130,6 +130,8 @@ test("a window of an older version holding the database files is named; once it 
     void navigator.locks.request("pixloom-databases", () => new Promise<never>(() => undefined));
   });
   await openHome(page);
+  // It is given a few seconds first: a window that is closing lets go in that time.
+  await expect(page.getByTestId("home-empty")).toBeVisible({ timeout: 15_000 });
   await expectRetryView(
     page,
     "Pixloom is open in another tab or window with an older version. Reload it there, then try again.",

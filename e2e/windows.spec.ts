@@ -133,19 +133,28 @@ test("leaving for another page and coming back, by Back and by opening it again 
   await download(page, a);
 
   await page.goto("/elsewhere.html");
+  // Meanwhile another tab of the app starts and downloads a template.
+  const other = await context.newPage();
+  await openApp(other);
+  await expectGrid(other);
+  await download(other, b);
+
   await page.goBack({ waitUntil: "commit" });
   await expect(page.getByTestId("home-page")).toBeVisible();
-  // Shown again as it was left: the page was kept for Back.
+  // Shown again as it was left: kept for Back, and not thrown out for the other tab's sake.
   expect(await restored()).toBe(1);
   await expectGrid(page);
-  await download(page, b);
-  expect(await downloadedList(page)).toEqual([b, a]);
+  // It reads what changed while it was away.
+  await expect(cell(page, b).locator(".template-cell__mark")).toHaveCount(0);
+  await download(page, c);
+  expect(await downloadedList(page)).toEqual([c, b, a]);
+  await other.close();
 
   // Opened anew in the same tab, with the page before kept for Back.
   await page.goto("/elsewhere.html");
   await page.goto("/");
   await expectGrid(page);
-  expect(await downloadedList(page)).toEqual([b, a]);
+  expect(await downloadedList(page)).toEqual([c, b, a]);
   await chooseTemplate(page, cell(page, c));
   await saveComposition(page);
   await expect(page.getByTestId("save-control")).toHaveAttribute("data-save-state", "2", { timeout: 15_000 });
