@@ -1,4 +1,5 @@
-import { MainDB, UserDB } from "../storage/tableStore.ts";
+import { Log } from "../common/Log.ts";
+import { MainDB, UserDB, type ColumnMap, type RowBean } from "../storage/tableStore.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 import { UserBean, type MainBean } from "./records.ts";
 
@@ -20,10 +21,33 @@ export function catalogueTable(): CatalogueTable {
   return MainDB.getInstance();
 }
 
+/**
+ * The rows that read as records, in row order. A row that does not (a wrong type, written by an
+ * older or damaged copy) is left out and logged: one bad row must not keep every download record,
+ * and so the home page, from loading. Its template counts as not downloaded and downloads again.
+ */
+export function readableRecords<T>(
+  rows: readonly ColumnMap[],
+  create: () => RowBean<T>,
+  log: (line: string) => void = (line) => Log.d("UserDB", line),
+): T[] {
+  const records: T[] = [];
+  for (const [index, row] of rows.entries()) {
+    try {
+      records.push(create().mapToBean(row));
+    } catch (error) {
+      log(
+        `row ${index} cannot be read (${error instanceof Error ? error.message : String(error)}): left out`,
+      );
+    }
+  }
+  return records;
+}
+
 export function statusTable(): StatusTable {
   const db = UserDB.getInstance();
   return {
-    queryAll: () => db.queryAll(() => new UserBean()),
+    queryAll: async () => readableRecords(await UserDB.center().queryListAll(), () => new UserBean()),
     insertOrReplaceUserDownStatus: (bean) => db.insertOrReplaceUserDownStatus(bean),
     watch: (listener) => db.watch(listener),
   };

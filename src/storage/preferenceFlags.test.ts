@@ -1,8 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakePreferencesBackend } from "../platform/preferences/fakePreferences.ts";
-import { getPreferences, setPreferencesBackend } from "../platform/preferences/preferences.ts";
+import {
+  getPreferences,
+  setPreferencesBackend,
+  SharedPreferences,
+} from "../platform/preferences/preferences.ts";
 import { Utils } from "../common/Utils.ts";
-import { elapsedWholeHours, isCanUpdateNetData, isMattingGuideShown } from "./preferenceFlags.ts";
+import {
+  countLaunch,
+  elapsedWholeHours,
+  isCanUpdateNetData,
+  isMattingGuideShown,
+} from "./preferenceFlags.ts";
 
 let backend: FakePreferencesBackend;
 
@@ -68,10 +77,47 @@ describe("two-hour rule", () => {
 describe("preferences store", () => {
   beforeEach(() => useStore({ launch_count: 3, net_data_json: "{}" }));
 
-  it("fails a typed read of the other type", async () => {
-    const prefs = await getPreferences();
-    expect(() => prefs.getString("launch_count")).toThrow(TypeError);
-    expect(() => prefs.getInt("net_data_json")).toThrow(TypeError);
+  it("reads a value of the other type as absent, logged once per key", async () => {
+    const lines: string[] = [];
+    const prefs = await SharedPreferences.open(backend, (line) => lines.push(line));
+    expect([prefs.getString("launch_count"), prefs.getString("launch_count")]).toEqual([null, null]);
+    expect(prefs.getInt("net_data_json")).toBeNull();
+    expect(lines).toEqual([
+      "preference launch_count: stored as int, asked for as string; read as absent",
+      "preference net_data_json: stored as string, asked for as int; read as absent",
+    ]);
+  });
+
+  it.each<[string, Record<string, number | string>, () => Promise<unknown>, unknown]>([
+    ["a text as the launch counter counts from 0", { launch_count: "many" }, () => countLaunch(), 1],
+    [
+      "a text as the fetch time lets the catalogue update",
+      { net_data_time: "yesterday" },
+      () => isCanUpdateNetData(),
+      true,
+    ],
+    [
+      "a text as the guide flag shows the guide",
+      { guide_video_done: "1" },
+      () => Utils.isShowGuideVideoDone(),
+      false,
+    ],
+    [
+      "a text as the matting flag shows the guide",
+      { guide_matting_done: "1" },
+      () => isMattingGuideShown(),
+      false,
+    ],
+    ["a number as the cached catalogue is no cache", { net_data_json: 7 }, () => Utils.getSPDataJson(), null],
+  ])("never fails on a wrongly typed value: %s", async (_, stored, read, wanted) => {
+    useStore(stored);
+    await expect(read()).resolves.toBe(wanted);
+  });
+
+  it("mends a wrongly typed launch counter with the next count", async () => {
+    useStore({ launch_count: "many" });
+    await countLaunch();
+    expect(backend.persisted.get("launch_count")).toEqual({ type: "int", value: 1 });
   });
 
   it("removes the catalogue when an absent text is saved", async () => {

@@ -1,3 +1,5 @@
+import { Log } from "../Log.ts";
+
 /** A stored preference value: the store keeps integers and texts apart. */
 export type PreferenceValue =
   { readonly type: "int"; readonly value: number } | { readonly type: "string"; readonly value: string };
@@ -8,26 +10,26 @@ export interface PreferencesBackend {
   persist(key: string, value: PreferenceValue | null): Promise<void>;
 }
 
-export class PreferenceTypeError extends TypeError {
-  constructor(key: string, expected: string, found: string) {
-    super(`The preference "${key}" holds a ${found}, not a ${expected}`);
-    this.name = "PreferenceTypeError";
-  }
-}
-
 /**
  * The key-value store: reads answer at once from memory; writes update memory at once and persist
  * in the background, so a read right after a write sees the new value.
  */
 export class SharedPreferences {
+  /** Keys whose stored value was of the wrong type, each logged once. */
+  private readonly misfits = new Set<string>();
+
   private constructor(
     private readonly values: Map<string, PreferenceValue>,
     private readonly backend: PreferencesBackend,
+    private readonly log: (line: string) => void,
   ) {}
 
-  static async open(backend: PreferencesBackend): Promise<SharedPreferences> {
+  static async open(
+    backend: PreferencesBackend,
+    log: (line: string) => void = (line) => Log.d2(line),
+  ): Promise<SharedPreferences> {
     const loaded = await backend.load();
-    return new SharedPreferences(new Map(loaded), backend);
+    return new SharedPreferences(new Map(loaded), backend, log);
   }
 
   getInt(key: string): number | null {
@@ -58,11 +60,21 @@ export class SharedPreferences {
     return this.values.has(key);
   }
 
-  /** A value of another type than the one asked for fails the read. */
+  /**
+   * A value of another type than the one asked for reads as absent: a failed read would stop the
+   * start-up or the catalogue on every launch, and only clearing the site's data would mend it. The
+   * next write of the key replaces it.
+   */
   private read(key: string, type: PreferenceValue["type"]): PreferenceValue | null {
     const stored = this.values.get(key);
     if (!stored) return null;
-    if (stored.type !== type) throw new PreferenceTypeError(key, type, stored.type);
+    if (stored.type !== type) {
+      if (!this.misfits.has(key)) {
+        this.misfits.add(key);
+        this.log(`preference ${key}: stored as ${stored.type}, asked for as ${type}; read as absent`);
+      }
+      return null;
+    }
     return stored;
   }
 

@@ -1,3 +1,4 @@
+import { Log } from "../Log.ts";
 import type { PreferencesBackend, PreferenceValue } from "./preferences.ts";
 
 const PREFIX = "pixloom.prefs.";
@@ -16,8 +17,14 @@ function decode(raw: string | null): PreferenceValue | null {
   return null;
 }
 
-/** Preferences in the browser's local storage, each value with its type. */
-export function webPreferencesBackend(storage: Storage = window.localStorage): PreferencesBackend {
+/**
+ * Preferences in the browser's local storage, each value with its type. An entry that cannot be
+ * read (damaged, or written by something else) is left out, as if absent, and logged.
+ */
+export function webPreferencesBackend(
+  storage: Storage = window.localStorage,
+  log: (line: string) => void = (line) => Log.d2(line),
+): PreferencesBackend {
   return {
     load() {
       const values = new Map<string, PreferenceValue>();
@@ -26,6 +33,7 @@ export function webPreferencesBackend(storage: Storage = window.localStorage): P
         if (!name?.startsWith(PREFIX)) continue;
         const value = decode(storage.getItem(name));
         if (value) values.set(name.slice(PREFIX.length), value);
+        else log(`preference ${name.slice(PREFIX.length)} cannot be read: read as absent`);
       }
       return Promise.resolve(values);
     },
