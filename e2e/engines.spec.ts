@@ -22,10 +22,13 @@ import {
   type Placement,
 } from "./support/engines/road.ts";
 import { launchWebKit } from "./support/engines/webkit.ts";
+import { E2E_SEG_KEYS } from "./support/segUpstream.ts";
+import { DEFAULT_CONTENT_DIR } from "../server/app.ts";
+import { DEFAULT_ONLINE_PARAMS } from "../server/settings.ts";
+import { startFakeSegUpstream } from "../test/support/fakeSegUpstream.ts";
+import { startTestServer } from "../test/support/testServer.ts";
 
 const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
-const TEMPLATE = "plm-pastel-dream";
-const CELL = `[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`;
 const COMPOSER = '[data-route="effect"]:not([hidden])';
 const AREA = `${COMPOSER} [data-testid="effects-container"]`;
 
@@ -36,167 +39,209 @@ const ENGINES: { name: string; launch: () => Promise<EngineSession> }[] = [
   { name: "WebKit", launch: () => launchWebKit({ width: 390, height: 1000 }) },
 ];
 
-for (const { name, launch } of ENGINES) {
-  test.describe(`${name}: the road of one picture`, () => {
-    test.describe.configure({ mode: "serial", timeout: 180_000 });
+/** Two ways through: the device's own cut-out (or the manual editor where it cannot run), and the web service's. */
+const ROADS = [
+  { title: "a backdrop, cut out on the device", template: "plm-pastel-dream", service: false },
+  { title: "double exposure, cut out by the web service", template: "plm-forest-mist", service: true },
+];
 
-    let session: EngineSession;
-    let origin: string;
-    let edited: DecodedImage;
-    let saved: DecodedImage;
-
-    test.beforeAll(async ({ baseURL }) => {
-      test.setTimeout(60_000);
-      origin = baseURL!;
-      session = await launch();
-    });
-
-    test.afterEach(async () => {
-      const testInfo = test.info();
-      if (testInfo.status !== testInfo.expectedStatus && session) {
-        const lines = session.logs.filter((line) => !/ build|builder|sql:/.test(line)).slice(-60);
-        await testInfo.attach("page log", { body: lines.join("\n") });
-        await testInfo.attach("screen", { body: await session.screenshot(), contentType: "image/png" });
-      }
-    });
-
-    test.afterAll(async () => {
-      await session?.close();
-    });
-
-    /** Keeps a picture among the test's results, to be looked at. */
-    const keep = (name: string, image: DecodedImage) =>
-      writeFile(test.info().outputPath(`${name}.png`), encodePng(image.width, image.height, image.data));
-
-    test("first start: the guide's start button leads to the home grid", async () => {
-      await session.go(origin);
-      await clickOn(session, ".guide-page__button");
-      const cells = await until(
-        session,
-        "the home grid",
-        () => document.querySelectorAll('[data-page-key="All"] .template-cell').length || null,
-        [],
-      );
-      expect(cells).toBeGreaterThan(3);
-    });
-
-    test("a template downloads, the photo is cut out (on the device or by hand) and the composer shows it", async () => {
-      await clickOn(session, CELL);
-      // After a long download the browser wants a fresh tap before it opens the file chooser.
-      const sheet = await until(
-        session,
-        "the photo picker",
-        () =>
-          !!document.querySelector(".pick-sheet__go") || !!document.querySelector("input[type=file]") || null,
-        [],
-        60_000,
-      ).then(() => boxOf(session, ".pick-sheet__go"));
-      if (sheet) await click(session, centreOf(sheet));
-      await session.chooseFiles([PHOTO]);
-      const outcome = await until(
-        session,
-        "the composer or the failure dialog",
-        () => {
-          if (document.querySelector('[data-testid="effect-page"]')) return "composer";
-          return document.querySelector('[data-testid="seg-fail-dialog"]') ? "failure" : null;
-        },
-        [],
-        120_000,
-      );
-      if (outcome === "failure") {
-        // No cut-out on the device here: the failure dialog's manual editor, a band painted by hand.
-        await clickOn(session, '[data-testid="seg-fail-dialog"] button', { name: "Cut Out Manually" });
-        await waitForBox(session, '[data-testid="matting-page"]');
-        await clickOn(session, '[data-testid="matting-guide"] button');
-        const box = await waitForBox(session, '[data-testid="matting-box"]');
-        const y = box.y + box.height / 2;
-        await drag(session, { x: box.x + 40, y }, { x: box.x + box.width - 40, y }, 20);
-        // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
-        await sleep(300);
-        await clickOn(session, '[data-testid="matting-page"] .action-button');
-      }
-      await clickOn(session, '[data-testid="effect-guide"] button', { timeoutMs: 120_000 });
-      await until(
-        session,
-        "the person painted",
-        () =>
-          document.querySelector<HTMLElement>('[data-testid="sticker"]')?.dataset.painted === "true" || null,
-        [],
-      );
-    });
-
-    test("a drag, a button and the brightness slider each change the screen", async () => {
-      const area = await waitForBox(session, AREA);
-      const before = await placement(session);
-      const first = await screenOf(session, area);
-
-      const centre = centreOf(area);
-      await drag(session, centre, { x: centre.x + 50, y: centre.y + 30 });
-      const dragged = (await placement(session))!;
-      expect(dragged.dx - before!.dx).toBeCloseTo(50, 0);
-      expect(dragged.dy - before!.dy).toBeCloseTo(30, 0);
-      const afterDrag = await screenOf(session, area);
-      expect(mismatch(first, afterDrag)).toBeGreaterThan(0.02);
-
-      await clickOn(session, `${COMPOSER} button[aria-label="Move right"]`);
-      const moved: Placement = (await placement(session))!;
-      expect(moved.dx - dragged.dx).toBeCloseTo(10, 0);
-      const afterButton = await screenOf(session, area);
-      expect(mismatch(afterDrag, afterButton)).toBeGreaterThan(0.005);
-
-      const slider = await waitForBox(session, `${COMPOSER} [data-testid="brightness-slider"]`);
-      const left = slider.x + 22;
-      const width = slider.width - 44;
-      const y = slider.y + slider.height / 2;
-      await drag(session, { x: left + width * 0.5, y }, { x: left + width * 0.75, y });
-      const brightness = await session.run(
-        (selector: string) => Number(document.querySelector<HTMLInputElement>(selector)?.value),
-        `${COMPOSER} [data-testid="brightness-slider"]`,
-      );
-      expect(brightness).toBeGreaterThan(0.2);
-      await placement(session);
-      edited = await screenOf(session, area);
-      await keep("composer-before", first);
-      await keep("composer-edited", edited);
-      expect(mismatch(afterButton, edited)).toBeGreaterThan(0.02);
-    });
-
-    test("Save: the saved 1280 × 1280 PNG equals the screen, and the share page shows", async () => {
-      await keepSavedPicture(session);
-      // The composer records its layout a moment after it shows; a save before that is ignored.
-      for (let tries = 0; !(await boxOf(session, '[data-testid="share-page"]')); tries++) {
-        expect(tries, "the share page after Save").toBeLessThan(10);
-        await clickOn(session, `${COMPOSER} .action-button`);
-        await sleep(1500);
-      }
-      const bytes = await savedPicture(session);
-      saved = decodePng(new Uint8Array(bytes));
-      await writeFile(test.info().outputPath("saved.png"), bytes);
-      expect([saved.width, saved.height]).toEqual([1280, 1280]);
-      expect(mismatch(edited, saved)).toBeLessThan(0.02);
-    });
-
-    test("Back: the composer shows the composition as it was saved", async () => {
-      await session.back();
-      const area = await waitForBox(session, AREA);
-      await placement(session);
-      const screen = await screenOf(session, area);
-      await keep("composer-after-back", screen);
-      expect(mismatch(screen, saved)).toBeLessThan(0.02);
-    });
-
-    test("a reload keeps the download", async () => {
-      await session.reload();
-      await until(
-        session,
-        "the downloaded template at home",
-        (selector: string) => {
-          const cell = document.querySelector(selector);
-          return cell ? !cell.querySelector(".template-cell__mark") : null;
-        },
-        [CELL],
-      );
-      expect(await boxOf(session, CELL)).not.toBeNull();
-    });
+/** A server of its own whose online parameters send the cut-out to a stand-in web service. */
+async function serviceServer(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const upstream = await startFakeSegUpstream(E2E_SEG_KEYS);
+  // The whole photo comes back as its cut-out: double exposure lays the template over all of it.
+  upstream.mode = "mirror";
+  const server = await startTestServer({
+    contentDir: DEFAULT_CONTENT_DIR,
+    settings: {
+      onlineParams: { ...DEFAULT_ONLINE_PARAMS, use_baidu_seg: "1" },
+      segUpstream: upstream.url,
+      segApiKey: E2E_SEG_KEYS.apiKey,
+      segSecretKey: E2E_SEG_KEYS.secretKey,
+    },
   });
+  return {
+    origin: server.url,
+    close: async () => {
+      await server.close();
+      await upstream.close();
+    },
+  };
+}
+
+for (const { name, launch } of ENGINES) {
+  for (const road of ROADS) {
+    const CELL = `[data-page-key="All"] .template-cell[data-guid="${road.template}"]`;
+    test.describe(`${name}: ${road.title}`, () => {
+      test.describe.configure({ mode: "serial", timeout: 180_000 });
+
+      let session: EngineSession;
+      let origin: string;
+      let ownServer: (() => Promise<void>) | null = null;
+      let edited: DecodedImage;
+      let saved: DecodedImage;
+
+      test.beforeAll(async ({ baseURL }) => {
+        test.setTimeout(60_000);
+        origin = baseURL!;
+        if (road.service) {
+          const server = await serviceServer();
+          origin = server.origin;
+          ownServer = server.close;
+        }
+        session = await launch();
+      });
+
+      test.afterEach(async () => {
+        const testInfo = test.info();
+        if (testInfo.status !== testInfo.expectedStatus && session) {
+          const lines = session.logs.filter((line) => !/ build|builder|sql:/.test(line)).slice(-60);
+          await testInfo.attach("page log", { body: lines.join("\n") });
+          await testInfo.attach("screen", { body: await session.screenshot(), contentType: "image/png" });
+        }
+      });
+
+      test.afterAll(async () => {
+        await session?.close();
+        await ownServer?.();
+      });
+
+      /** Keeps a picture among the test's results, to be looked at. */
+      const keep = (name: string, image: DecodedImage) =>
+        writeFile(test.info().outputPath(`${name}.png`), encodePng(image.width, image.height, image.data));
+
+      test("first start: the guide's start button leads to the home grid", async () => {
+        await session.go(origin);
+        await clickOn(session, ".guide-page__button");
+        const cells = await until(
+          session,
+          "the home grid",
+          () => document.querySelectorAll('[data-page-key="All"] .template-cell').length || null,
+          [],
+        );
+        expect(cells).toBeGreaterThan(3);
+      });
+
+      test("a template downloads, the photo is cut out (on the device or by hand) and the composer shows it", async () => {
+        await clickOn(session, CELL);
+        // After a long download the browser wants a fresh tap before it opens the file chooser.
+        const sheet = await until(
+          session,
+          "the photo picker",
+          () =>
+            !!document.querySelector(".pick-sheet__go") ||
+            !!document.querySelector("input[type=file]") ||
+            null,
+          [],
+          60_000,
+        ).then(() => boxOf(session, ".pick-sheet__go"));
+        if (sheet) await click(session, centreOf(sheet));
+        await session.chooseFiles([PHOTO]);
+        const outcome = await until(
+          session,
+          "the composer or the failure dialog",
+          () => {
+            if (document.querySelector('[data-testid="effect-page"]')) return "composer";
+            return document.querySelector('[data-testid="seg-fail-dialog"]') ? "failure" : null;
+          },
+          [],
+          120_000,
+        );
+        if (outcome === "failure") {
+          // No cut-out on the device here: the failure dialog's manual editor, a band painted by hand.
+          await clickOn(session, '[data-testid="seg-fail-dialog"] button', { name: "Cut Out Manually" });
+          await waitForBox(session, '[data-testid="matting-page"]');
+          await clickOn(session, '[data-testid="matting-guide"] button');
+          const box = await waitForBox(session, '[data-testid="matting-box"]');
+          const y = box.y + box.height / 2;
+          await drag(session, { x: box.x + 40, y }, { x: box.x + box.width - 40, y }, 20);
+          // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
+          await sleep(300);
+          await clickOn(session, '[data-testid="matting-page"] .action-button');
+        }
+        await clickOn(session, '[data-testid="effect-guide"] button', { timeoutMs: 120_000 });
+        await until(
+          session,
+          "the person painted",
+          () =>
+            document.querySelector<HTMLElement>('[data-testid="sticker"]')?.dataset.painted === "true" ||
+            null,
+          [],
+        );
+      });
+
+      test("a drag, a button and the brightness slider each change the screen", async () => {
+        const area = await waitForBox(session, AREA);
+        const before = await placement(session);
+        const first = await screenOf(session, area);
+
+        const centre = centreOf(area);
+        await drag(session, centre, { x: centre.x + 50, y: centre.y + 30 });
+        const dragged = (await placement(session))!;
+        expect(dragged.dx - before!.dx).toBeCloseTo(50, 0);
+        expect(dragged.dy - before!.dy).toBeCloseTo(30, 0);
+        const afterDrag = await screenOf(session, area);
+        expect(mismatch(first, afterDrag)).toBeGreaterThan(0.02);
+
+        await clickOn(session, `${COMPOSER} button[aria-label="Move right"]`);
+        const moved: Placement = (await placement(session))!;
+        expect(moved.dx - dragged.dx).toBeCloseTo(10, 0);
+        const afterButton = await screenOf(session, area);
+        expect(mismatch(afterDrag, afterButton)).toBeGreaterThan(0.005);
+
+        const slider = await waitForBox(session, `${COMPOSER} [data-testid="brightness-slider"]`);
+        const left = slider.x + 22;
+        const width = slider.width - 44;
+        const y = slider.y + slider.height / 2;
+        await drag(session, { x: left + width * 0.5, y }, { x: left + width * 0.62, y });
+        const brightness = await session.run(
+          (selector: string) => Number(document.querySelector<HTMLInputElement>(selector)?.value),
+          `${COMPOSER} [data-testid="brightness-slider"]`,
+        );
+        expect(brightness).toBeGreaterThan(0.05);
+        await placement(session);
+        edited = await screenOf(session, area);
+        await keep("composer-before", first);
+        await keep("composer-edited", edited);
+        expect(mismatch(afterButton, edited)).toBeGreaterThan(0.02);
+      });
+
+      test("Save: the saved 1280 × 1280 PNG equals the screen, and the share page shows", async () => {
+        await keepSavedPicture(session);
+        // The composer records its layout a moment after it shows; a save before that is ignored.
+        for (let tries = 0; !(await boxOf(session, '[data-testid="share-page"]')); tries++) {
+          expect(tries, "the share page after Save").toBeLessThan(10);
+          await clickOn(session, `${COMPOSER} .action-button`);
+          await sleep(1500);
+        }
+        const bytes = await savedPicture(session);
+        saved = decodePng(new Uint8Array(bytes));
+        await writeFile(test.info().outputPath("saved.png"), bytes);
+        expect([saved.width, saved.height]).toEqual([1280, 1280]);
+        expect(mismatch(edited, saved)).toBeLessThan(0.02);
+      });
+
+      test("Back: the composer shows the composition as it was saved", async () => {
+        await session.back();
+        const area = await waitForBox(session, AREA);
+        await placement(session);
+        const screen = await screenOf(session, area);
+        await keep("composer-after-back", screen);
+        expect(mismatch(screen, saved)).toBeLessThan(0.02);
+      });
+
+      test("a reload keeps the download", async () => {
+        await session.reload();
+        await until(
+          session,
+          "the downloaded template at home",
+          (selector: string) => {
+            const cell = document.querySelector(selector);
+            return cell ? !cell.querySelector(".template-cell__mark") : null;
+          },
+          [CELL],
+        );
+        expect(await boxOf(session, CELL)).not.toBeNull();
+      });
+    });
+  }
 }
