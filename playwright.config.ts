@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { E2E_OPERATOR_TOKEN } from "./e2e/support/operator.ts";
 import { E2E_SEG_KEYS } from "./e2e/support/segUpstream.ts";
 import { findChromium } from "./scripts/chromium.ts";
 import { e2ePorts } from "./scripts/e2ePorts.ts";
@@ -30,6 +31,7 @@ export default defineConfig({
       SEG_UPSTREAM: `http://127.0.0.1:${segUpstream}`,
       SEG_API_KEY: E2E_SEG_KEYS.apiKey,
       SEG_SECRET_KEY: E2E_SEG_KEYS.secretKey,
+      PIXLOOM_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
     },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
