@@ -174,6 +174,7 @@ const OWN_RUNNERS: Record<string, string> = {
   "seg-proxy": "./segProxy.ts",
   matting: "./matting.ts",
   "cutout-quality": "./cutoutQuality.ts",
+  "cutout-memory": "./cutoutMemory.ts",
   "first-load": "./firstLoad.ts",
 };
 

@@ -67,6 +67,10 @@ export interface PreviewResult {
 export interface SegmentationBenchApi {
   bench(args: SegmentationBenchArgs): Promise<SegmentationBenchResult>;
   preview(args: PreviewArgs): Promise<PreviewResult[]>;
+  /** For the memory benchmark: writes a grainy photo of `megapixels` and gives its path. */
+  writePhoto(photoUrl: string, megapixels: number): Promise<string>;
+  /** For the memory benchmark: one "segImage" call through a host kept for the page's life; the cut-out file is removed. */
+  cutOutOnce(photoPath: string): Promise<number>;
 }
 
 declare global {
@@ -309,4 +313,20 @@ async function preview({ photos }: PreviewArgs): Promise<PreviewResult[]> {
   }
 }
 
-window.pixloomSegmentationBench = { bench, preview };
+async function writePhoto(photoUrl: string, megapixels: number): Promise<string> {
+  const path = `/documents/bench/memory-${megapixels}.jpg`;
+  await fileSystem().writeFile(path, await grainyPhoto(photoUrl, megapixels));
+  return path;
+}
+
+let memoryHost: ReturnType<typeof host> | null = null;
+let memoryRuns = 0;
+async function cutOutOnce(photoPath: string): Promise<number> {
+  memoryHost ??= host();
+  const run = await memoryHost.segImage(photoPath, `memory-${memoryRuns++}.png`);
+  if (!run.answer) throw new Error("The benchmark photo gave no cut-out");
+  await fileSystem().delete(run.answer);
+  return run.ms;
+}
+
+window.pixloomSegmentationBench = { bench, preview, writePhoto, cutOutOnce };

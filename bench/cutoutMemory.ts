@@ -1,0 +1,125 @@
+// The on-device cut-out's memory in headless Chromium: `npm run bench -- cutout-memory`.
+// Reads the resident memory of the page's renderer process (the page and its workers) from the
+// system: before any cut-out, at rest after one cut-out of a 12 MP photo, and its peak (the
+// kernel's high-water mark, reset before) while a 48 MP photo is cut out.
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { chromium } from "playwright";
+import { findChromium } from "../scripts/chromium.ts";
+import { startPageServer } from "./exportServer.ts";
+
+const REST_GOAL_MIB = 100;
+const PEAK_GOAL_MIB = 600;
+const PHOTO = "/test/fixtures/photos/people-man-seated-fullbody-didgeridoo.jpg";
+
+/** The processes below `root` (its children, theirs, …). */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** The renderer processes below `root` (one page: its renderer, perhaps a spare one that stays small). */
+function renderers(root: number): number[] {
+  return descendants(root).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A field of /proc/<pid>/status in MiB (VmRSS: now, VmHWM: the peak since the last reset). */
+function statusMiB(pid: number, field: "VmRSS" | "VmHWM"): number {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) / 1024 : 0;
+}
+
+const largest = (pids: readonly number[], field: "VmRSS" | "VmHWM") =>
+  Math.max(0, ...pids.map((pid) => statusMiB(pid, field)));
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function main(): Promise<void> {
+  const server = await startPageServer("/bench/segmentationPage.ts", "cut-out memory bench");
+  // One renderer process for the page, so the figures are the page's and its workers' alone.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--renderer-process-limit=1", "--js-flags=--expose-gc"],
+  });
+  let ok: boolean;
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    await page.goto(`${server.origin}/`);
+    await page.waitForFunction(() => window.pixloomSegmentationBench !== undefined, null, {
+      timeout: 60_000,
+    });
+    const photo12 = await page.evaluate((url) => window.pixloomSegmentationBench!.writePhoto(url, 12), PHOTO);
+    const photo48 = await page.evaluate((url) => window.pixloomSegmentationBench!.writePhoto(url, 48), PHOTO);
+    const settle = async () => {
+      await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+      await pause(Number(process.env.SETTLE_MS ?? 3000));
+    };
+    await settle();
+    // The browser is this process's child.
+    const pids = renderers(process.pid);
+    if (pids.length === 0) throw new Error("No renderer process to measure");
+    const before = largest(pids, "VmRSS");
+    await page.evaluate((path) => window.pixloomSegmentationBench!.cutOutOnce(path), photo12);
+    await settle();
+    const rest = largest(pids, "VmRSS");
+    // Peak of the 48 MP cut-out: the high-water mark reset first (5 → /proc/<pid>/clear_refs).
+    for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, "5");
+    await page.evaluate((path) => window.pixloomSegmentationBench!.cutOutOnce(path), photo48);
+    const peak = largest(pids, "VmHWM");
+    await settle();
+    const restAfter48 = largest(pids, "VmRSS");
+    console.log(
+      "cutout-memory: resident memory of the page's renderer process (the page and its workers), MiB",
+    );
+    console.log(`  page before any cut-out                 ${before.toFixed(0)}`);
+    console.log(
+      `  at rest after a 12 MP cut-out           ${rest.toFixed(0)} (+${(rest - before).toFixed(0)})`,
+    );
+    console.log(`  peak while a 48 MP photo is cut out     ${peak.toFixed(0)}`);
+    console.log(
+      `  at rest after the 48 MP cut-out         ${restAfter48.toFixed(0)} (+${(restAfter48 - before).toFixed(0)})`,
+    );
+    const checks: [string, boolean][] = [
+      [
+        `at rest after a cut-out +${(rest - before).toFixed(0)} MiB over the page before it (goal ≤ +${REST_GOAL_MIB} MiB)`,
+        rest - before <= REST_GOAL_MIB,
+      ],
+      [`48 MP photo peak ${peak.toFixed(0)} MiB (goal ≤ ${PEAK_GOAL_MIB} MiB)`, peak <= PEAK_GOAL_MIB],
+    ];
+    for (const [text, met] of checks) console.log(`cutout-memory ${text}: ${met ? "met" : "NOT met"}`);
+    ok = checks.every(([, met]) => met);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  process.exitCode = ok ? 0 : 1;
+}
+
+await main();
