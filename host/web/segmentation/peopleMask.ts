@@ -9,7 +9,7 @@ const BAND_SHARE = 0.06;
 /** The portrait model sees a person when it covers this share of the body model's mask of them. */
 const SEEN_SHARE = 0.6;
 /** How far beside (and above) a person the portrait model may add what they hold, in shares of their size (the longer side of their box). */
-const HOLD_SIDE = 0.5;
+const HOLD_SIDE = 0.8;
 const HOLD_ABOVE = 0.25;
 /** The pose mask is kept only this near (in shares of the person's height) to the portrait model's person. */
 const SPILL_SHARE = 0.04;
