@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jpegSize } from "./decode.ts";
+import { jpegOrientation, jpegSize } from "./decode.ts";
 
 /** A JPEG marker segment: FF, the marker, a 2-byte length that counts itself, the payload. */
 function segment(marker: number, payload: readonly number[]): number[] {
@@ -44,5 +44,53 @@ describe("jpegSize", () => {
     ["a frame of no size", [...SOI, ...frame(0xc0, 0, 0)], null],
   ])("reads %s", (_, bytes, size) => {
     expect(jpegSize(new Uint8Array(bytes))).toEqual(size);
+  });
+});
+
+/** An EXIF block whose first directory holds `tags` (number, value), in the byte order `order`. */
+function exifWith(order: "II" | "MM", tags: readonly [number, number][]): number[] {
+  const u16 = (value: number) => (order === "II" ? [value & 0xff, value >> 8] : [value >> 8, value & 0xff]);
+  const u32 = (value: number) =>
+    order === "II" ? [value & 0xff, (value >> 8) & 0xff, 0, 0] : [0, 0, (value >> 8) & 0xff, value & 0xff];
+  const entries = tags.flatMap(([tag, value]) => [...u16(tag), ...u16(3), ...u32(1), ...u16(value), 0, 0]);
+  const tiff = [
+    ...new TextEncoder().encode(order),
+    ...u16(42),
+    ...u32(8),
+    ...u16(tags.length),
+    ...entries,
+    0,
+    0,
+    0,
+    0,
+  ];
+  return segment(0xe1, [...new TextEncoder().encode("Exif\0\0"), ...tiff]);
+}
+
+describe("jpegOrientation", () => {
+  it.each<[string, number[], number | null]>([
+    ["no EXIF block before the frame", [...SOI, ...tables, ...frame(0xc0, 30, 40)], 1],
+    [
+      "a little-endian block turned a quarter (6)",
+      [...SOI, ...exifWith("II", [[0x0112, 6]]), ...frame(0xc0, 40, 30)],
+      6,
+    ],
+    [
+      "a big-endian block with other tags before it (8)",
+      [
+        ...SOI,
+        ...exifWith("MM", [
+          [0x010f, 1],
+          [0x0112, 8],
+        ]),
+        ...frame(0xc0, 40, 30),
+      ],
+      8,
+    ],
+    ["a block without the tag", [...SOI, ...exifWith("II", [[0x010f, 1]]), ...frame(0xc0, 40, 30)], 1],
+    ["an EXIF block of zeros", [...SOI, ...exif, ...frame(0xc0, 30, 40)], null],
+    ["not a JPEG", [0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0], null],
+  ])("reads %s", (_, bytes, orientation) => {
+    expect(jpegOrientation(new Uint8Array(bytes))).toBe(orientation);
   });
 });
