@@ -122,12 +122,12 @@ async function wholeDecode(photo: Blob, head: Uint8Array): Promise<ImageBitmap> 
   return scaled ?? decodePicture(photo);
 }
 
-/** Runs `use` on the JPEG's first frame decoded at `eighths` / 8 of its size, and closes it all after. */
+/** Runs `read` on the JPEG's first frame decoded at `eighths` / 8 of its size, and closes it all after. */
 async function jpegFrame<T>(
   photo: Blob,
   size: { width: number; height: number },
   eighths: number,
-  use: (frame: VideoFrame) => Promise<T>,
+  read: (frame: VideoFrame) => Promise<T>,
 ): Promise<T> {
   const decoder = new ImageDecoder({
     data: photo.stream(),
@@ -138,7 +138,7 @@ async function jpegFrame<T>(
   try {
     const { image } = await decoder.decode();
     try {
-      return await use(image);
+      return await read(image);
     } finally {
       image.close();
     }
