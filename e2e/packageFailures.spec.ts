@@ -103,40 +103,85 @@ test("back during a download closes the dialog; the download is recorded and no 
   await picked;
 });
 
-test("a recorded package whose picture no longer decodes says so, and the next tap downloads it again", async ({
+test("a tap on a template still downloading after back joins that download: one request, then the photo", async ({
   page,
 }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const requested: string[] = [];
+  await page.route(PACKAGES, async (route) => {
+    requested.push(route.request().url());
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
   await openHome(page);
-  const guid = await firstCell(page).getAttribute("data-guid");
+  await firstCell(page).tap();
+  await expect(page.getByTestId("busy-dialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
+
   const chooser = page.waitForEvent("filechooser");
   await firstCell(page).tap();
-  await chooser;
-  await expect(firstCell(page).locator(".template-cell__mark")).toHaveCount(0);
-
-  // The background's file is damaged behind the app's back (an earlier version's unchecked package).
-  await page.evaluate(async (id) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents");
-    let folder = await (await documents.getDirectoryHandle("unzip")).getDirectoryHandle(id ?? "");
-    const config = JSON.parse(await (await (await folder.getFileHandle("config.json")).getFile()).text()) as {
-      back: string;
-    };
-    const steps = config.back.split("/");
-    for (const step of steps.slice(0, -1)) folder = await folder.getDirectoryHandle(step);
-    const writable = await (await folder.getFileHandle(steps.at(-1) ?? "")).createWritable();
-    await writable.write(new TextEncoder().encode("not a picture any more"));
-    await writable.close();
-  }, guid);
-  await page.reload();
-  // "All" may be shuffled anew: find the same template.
-  const cell = page.locator(`[data-page-key="All"] .template-cell[data-guid="${guid}"]`);
-  let picked = false;
-  page.on("filechooser", () => (picked = true));
-  await cell.tap();
-  await expect(page.getByText(DAMAGED)).toBeVisible();
-  await expect(cell.locator(".template-cell__mark")).toBeVisible();
-  expect(picked).toBe(false);
-
-  await cell.tap();
   await expect(page.getByTestId("busy-dialog")).toBeVisible();
+  release();
+  await chooser;
+  expect(requested).toHaveLength(1);
+  await expect(firstCell(page).locator(".template-cell__mark")).toHaveCount(0);
 });
+
+/** Damages, behind the app's back, the unpacked files of a recorded template. */
+const DAMAGES: [string, (guid: string) => Promise<void>][] = [
+  [
+    "whose background no longer decodes",
+    async (guid) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents");
+      let folder = await (await documents.getDirectoryHandle("unzip")).getDirectoryHandle(guid);
+      const config = JSON.parse(
+        await (await (await folder.getFileHandle("config.json")).getFile()).text(),
+      ) as {
+        back: string;
+      };
+      const steps = config.back.split("/");
+      for (const step of steps.slice(0, -1)) folder = await folder.getDirectoryHandle(step);
+      const writable = await (await folder.getFileHandle(steps.at(-1) ?? "")).createWritable();
+      await writable.write(new TextEncoder().encode("not a picture any more"));
+      await writable.close();
+    },
+  ],
+  [
+    "whose unpacked files are gone",
+    async (guid) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents");
+      await (await documents.getDirectoryHandle("unzip")).removeEntry(guid, { recursive: true });
+    },
+  ],
+];
+
+for (const [name, damage] of DAMAGES) {
+  test(`a recorded package ${name} is downloaded again on that tap, with the dialog, and leads on to the photo`, async ({
+    page,
+  }) => {
+    await openHome(page);
+    const guid = (await firstCell(page).getAttribute("data-guid"))!;
+    const first = page.waitForEvent("filechooser");
+    await firstCell(page).tap();
+    await first;
+    await expect(firstCell(page).locator(".template-cell__mark")).toHaveCount(0);
+
+    await page.evaluate(damage, guid);
+    await page.reload();
+    // "All" may be shuffled anew: find the same template.
+    const cell = page.locator(`[data-page-key="All"] .template-cell[data-guid="${guid}"]`);
+    const downloaded = page.waitForRequest((request) => request.url().includes(`/content/packages/`));
+    const chooser = page.waitForEvent("filechooser");
+    await cell.tap();
+    await expect(page.getByTestId("busy-dialog")).toBeVisible();
+    await downloaded;
+    await chooser;
+    await expect(page.getByText(DAMAGED)).toHaveCount(0);
+    await expect(cell.locator(".template-cell__mark")).toHaveCount(0);
+  });
+}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import type { HomeControl } from "../catalogue/HomeControl.ts";
 import { useHomeControlInstance } from "../catalogue/homeScope.tsx";
 import { UserBean, type MainBean } from "../catalogue/records.ts";
 import { DownloadManager, type PackageRecord } from "../templates/DownloadManager.ts";
@@ -10,6 +11,7 @@ import { Log } from "../common/Log.ts";
 import { BusyDialogBox } from "./BusyDialogBox.tsx";
 import { DialogProgressControl } from "./DialogProgressControl.ts";
 import { downloadFailureOf, type DownloadFailure } from "./downloadFailure.ts";
+import { downloadRuns, type DownloadResult, type DownloadRuns } from "./downloadRuns.ts";
 
 export type { DownloadFailure } from "./downloadFailure.ts";
 
@@ -41,15 +43,56 @@ function attachPictures(bean: MainBean, checked: PackageRecord): void {
 interface Props {
   bean: MainBean;
   downloadCallback?: DownloadCallback | undefined;
+  /** The downloads under way; a tap on a template already downloading joins its run. */
+  runs?: DownloadRuns;
+}
+
+/** Downloads and unpacks the package, then checks its pictures; never fails, says how it ended. */
+async function runDownload(
+  bean: MainBean,
+  progress: DialogProgressControl,
+  homeControl: HomeControl,
+): Promise<DownloadResult> {
+  let ok = false;
+  let failure: DownloadFailure = "network";
+  let attempted = false;
+  let record: PackageRecord | undefined;
+  try {
+    const connected = (await PlatformUtil.isConnectingNet()) === 1;
+    if (connected) {
+      attempted = true;
+      ok = await progress.loadZip(bean.guid ?? "", bean.source ?? "");
+      // Its pictures decode, or it is removed as damaged; either way before it is recorded.
+      if (ok) record = await DownloadManager.readNewPackage(bean.guid ?? "");
+    }
+  } catch (error) {
+    Log.d("DownloadDialog", `download failed: ${String(error)}`);
+    ok = false;
+    failure = downloadFailureOf(error);
+  }
+  // Every attempt is reported, whether it failed in the transfer or in the unpack.
+  const group = attempted ? homeControl.getGroupBean(bean) : null;
+  if (group) {
+    track(
+      PlatformUtil.onNewEventDownload(`${group.groupName}_${bean.materialName}`, ok ? "success" : "failed"),
+    );
+  }
+  // Something worth keeping now: ask the browser not to evict it.
+  if (ok) void keepStoredData();
+  return ok && record ? { ok, total: progress.total, record } : { ok: false, total: progress.total, failure };
 }
 
 /** Downloads and unpacks the template's package, reports the outcome, then closes itself. */
-export function DownloadDialog({ bean, downloadCallback }: Props) {
+export function DownloadDialog({ bean, downloadCallback, runs = downloadRuns }: Props) {
   const loc = useLocalization();
   const homeControl = useHomeControlInstance();
   const navigator = useNavigator();
   const route = useRoute();
+  const guid = bean.guid ?? "";
+  // A run already under way is joined: its progress is what this dialog shows.
   const [control] = useState(() => {
+    const joined = runs.running(guid)?.progress;
+    if (joined) return joined;
     const created = new DialogProgressControl();
     created.init(loc.stringDownloading, loc.stringDownloadingHit);
     return created;
@@ -65,46 +108,23 @@ export function DownloadDialog({ bean, downloadCallback }: Props) {
     // One run per dialog, even when a development re-mount runs effects twice.
     if (started.current) return;
     started.current = true;
-    const progress = control;
-    void (async () => {
-      let ok = false;
-      let failure: DownloadFailure = "network";
-      let attempted = false;
-      try {
-        const connected = (await PlatformUtil.isConnectingNet()) === 1;
-        if (connected) {
-          attempted = true;
-          ok = await progress.loadZip(bean.guid ?? "", bean.source ?? "");
-          // Its pictures decode, or it is removed as damaged; either way before it is recorded.
-          if (ok) attachPictures(bean, await DownloadManager.readNewPackage(bean.guid ?? ""));
-        }
-      } catch (error) {
-        Log.d("DownloadDialog", `download failed: ${String(error)}`);
-        ok = false;
-        failure = downloadFailureOf(error);
-      }
-      // Every attempt is reported, whether it failed in the transfer or in the unpack.
-      const group = attempted ? homeControl.getGroupBean(bean) : null;
-      if (group) {
-        track(
-          PlatformUtil.onNewEventDownload(
-            `${group.groupName}_${bean.materialName}`,
-            ok ? "success" : "failed",
-          ),
-        );
-      }
-      // Something worth keeping now: ask the browser not to evict it.
-      if (ok) void keepStoredData();
+    const run = runs.joinOrStart(guid, () => ({
+      progress: control,
+      result: runDownload(bean, control, homeControl),
+    }));
+    void run.result.then(({ ok, total, failure, record }) => {
+      // Every dialog of the run hands the pictures to its own record of the template.
+      if (record) attachPictures(bean, record);
       // Back may have closed the dialog already; then there is nothing left to close.
       const dismissed = route !== null && !navigator.routes.some((open) => open.id === route.id);
-      downloadCallback?.(ok, progress.total, {
+      downloadCallback?.(ok, total, {
         downLoadBean: bean,
-        ...(ok ? {} : { failure }),
+        ...(failure ? { failure } : {}),
         ...(dismissed ? { dismissed } : {}),
       });
       if (route && !dismissed) navigator.removeRoute(route.id);
-    })();
-  }, [bean, control, downloadCallback, homeControl, navigator, route]);
+    });
+  }, [bean, control, downloadCallback, guid, homeControl, loc, navigator, route, runs]);
 
   return <BusyDialogBox control={control} />;
 }

@@ -8,7 +8,6 @@ import { ImageProcess } from "../imaging/ImageProcess.ts";
 import type { CustomLocalization } from "../localization/CustomLocalization.ts";
 import type { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { newImagePicker } from "../platform/picker/imagePicker.ts";
-import { showToast } from "../platform/toast/toast.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 import { ImagePickerManager } from "./ImagePickerManager.ts";
 
@@ -46,15 +45,16 @@ export async function pushDownOrPickPage(
   ctx.homeControl.setCurSelectMainBean(bean);
   const present = await ctx.homeControl.isDownZipFromStorage(bean);
   if (present) {
-    // Its pictures are needed next anyway; one that no longer decodes (an earlier version recorded
-    // it unchecked, or its files were damaged since) is forgotten, so the next tap downloads it again.
+    // Its pictures are needed next anyway. When they no longer decode (files gone or damaged on the
+    // device since, or recorded unchecked by an earlier version) the package is downloaded again on
+    // this very tap: what the server serves is likely sound, and only a bad download says otherwise.
     try {
       await readyBackImageAndFontImageForBean(bean);
     } catch (error) {
-      Log.d("ChooseTemplate", `recorded package unreadable: ${String(error)}`);
+      Log.d("ChooseTemplate", `recorded package unreadable, downloading it again: ${String(error)}`);
       await DownloadManager.removePackage(bean.guid ?? "").catch(() => undefined);
       await ctx.homeControl.forgetDownload(bean);
-      showToast(ctx.loc.stringPackageDamaged);
+      pushDown(dlgName, ctx, bean, downloadCallback);
       return;
     }
     await pushPickPage(dlgName, ctx, bean, downloadCallback, segImageCallback);
