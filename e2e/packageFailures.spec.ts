@@ -175,12 +175,22 @@ for (const [name, damage] of DAMAGES) {
     await page.reload();
     // "All" may be shuffled anew: find the same template.
     const cell = page.locator(`[data-page-key="All"] .template-cell[data-guid="${guid}"]`);
-    const downloaded = page.waitForRequest((request) => request.url().includes(`/content/packages/`));
+    // The package is held until the dialog has been seen: a local download would be over at once.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let downloads = 0;
+    await page.route(PACKAGES, async (route) => {
+      downloads++;
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
     const chooser = page.waitForEvent("filechooser");
     await cell.tap();
     await expect(page.getByTestId("busy-dialog")).toBeVisible();
-    await downloaded;
+    release();
     await chooser;
+    expect(downloads).toBe(1);
     await expect(page.getByText(DAMAGED)).toHaveCount(0);
     await expect(cell.locator(".template-cell__mark")).toHaveCount(0);
   });
