@@ -1,8 +1,7 @@
-import { execFile } from "node:child_process";
 import { createServer, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runScript } from "../test/support/runScript.ts";
 
 let holder: Server;
 let taken: number;
@@ -15,18 +14,8 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => holder.close(() => resolve())));
 
-async function run(script: string, env: Record<string, string>) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, ["--import", "tsx", script], {
-      env: { ...process.env, HOST: "127.0.0.1", PIXLOOM_SETTINGS: "", ...env },
-      timeout: 60_000,
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const run = (script: string, env: Record<string, string>) =>
+  runScript(script, [], { HOST: "127.0.0.1", PIXLOOM_SETTINGS: "", ...env });
 
 describe("a port in use", () => {
   it.each(["scripts/check-port.ts", "server/main.ts"])(

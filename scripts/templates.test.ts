@@ -1,23 +1,11 @@
-import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { runScript } from "../test/support/runScript.ts";
 
-const run = async (args: string[], contentDir: string) => {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ["--import", "tsx", "scripts/templates.ts", ...args],
-      { env: { ...process.env, PIXLOOM_CONTENT_DIR: contentDir, PIXLOOM_SETTINGS: "" } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-};
+const run = (args: string[], contentDir: string) =>
+  runScript("scripts/templates.ts", args, { PIXLOOM_CONTENT_DIR: contentDir, PIXLOOM_SETTINGS: "" });
 
 describe("npm run templates", () => {
   it("says what is wrong with a folder, file by file, and fails; a good one passes; remove of nothing fails", async () => {

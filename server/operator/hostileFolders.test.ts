@@ -1,4 +1,4 @@
-import { execFile, execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import {
   cp,
   mkdir,
@@ -13,9 +13,9 @@ import {
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { generateTemplateSet } from "../../scripts/generate-templates.ts";
+import { runScript } from "../../test/support/runScript.ts";
 import { OPERATOR_TEMPLATES_FILE } from "../contentDescription.ts";
 import { MAX_PICTURE_BYTES } from "./folderFiles.ts";
 import { addTemplate, checkFolder, exportContent, OperatorError } from "./operatorSet.ts";
@@ -166,19 +166,8 @@ describe("hostile template folders", () => {
   }, 60_000);
 });
 
-async function runTemplates(args: string[], contentDir: string) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ["--import", "tsx", "scripts/templates.ts", ...args],
-      { cwd: ROOT, env: { ...process.env, PIXLOOM_CONTENT_DIR: contentDir, PIXLOOM_SETTINGS: "" } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const runTemplates = (args: string[], contentDir: string) =>
+  runScript("scripts/templates.ts", args, { PIXLOOM_CONTENT_DIR: contentDir, PIXLOOM_SETTINGS: "" });
 
 describe("add in a content folder that fails or was left half done", () => {
   it("answers a file-system failure with one sentence naming the file, and takes back what it moved", async () => {
