@@ -176,6 +176,7 @@ const OWN_RUNNERS: Record<string, string> = {
   "cutout-quality": "./cutoutQuality.ts",
   "cutout-memory": "./cutoutMemory.ts",
   "first-load": "./firstLoad.ts",
+  ingest: "./ingest.ts",
 };
 
 async function main(): Promise<void> {

@@ -36,9 +36,18 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-/** What the server wrote to its database, read through a connection of our own. */
-async function storedRows(sql: string): Promise<Row[]> {
-  const db = openSqlite(join(server.dataDir, SQLITE_FILE));
+/**
+ * Posts with a server of its own, then reads what it wrote to its database once it has stopped
+ * (the server holds its SQLite file for itself while it runs).
+ */
+async function storedAfter(sql: string, send: (origin: string) => Promise<void>): Promise<Row[]> {
+  const own = await startTestServer({ distDir });
+  try {
+    await send(own.origin);
+  } finally {
+    await own.close();
+  }
+  const db = openSqlite(join(own.dataDir, SQLITE_FILE));
   try {
     return await db.all(sql);
   } finally {
@@ -270,15 +279,19 @@ describe("host endpoints", () => {
   it("keeps analytics events from JSON or from a beacon's text/plain, without free text", async () => {
     const event = { method: "onNewEventUiOpen", args: { uiName: "main_page", lastUiName: null }, time: 1 };
     const chatty = { method: "onNewEventViewClick", args: { uiName: "my name is Ann", click: "x" }, time: 2 };
-    for (const type of ["application/json", "text/plain;charset=UTF-8"]) {
-      const res = await fetch(server.origin + "/api/analytics", {
-        method: "POST",
-        headers: { "Content-Type": type },
-        body: JSON.stringify({ events: [event, chatty] }),
-      });
-      expect(res.status).toBe(204);
-    }
-    const rows = await storedRows("SELECT method, name, action, day FROM events ORDER BY id");
+    const rows = await storedAfter(
+      "SELECT method, name, action, day FROM events ORDER BY id",
+      async (origin) => {
+        for (const type of ["application/json", "text/plain;charset=UTF-8"]) {
+          const res = await fetch(origin + "/api/analytics", {
+            method: "POST",
+            headers: { "Content-Type": type },
+            body: JSON.stringify({ events: [event, chatty] }),
+          });
+          expect(res.status).toBe(204);
+        }
+      },
+    );
     expect(rows.map(({ method, name, action }) => [method, name, action])).toEqual([
       ["onNewEventUiOpen", "main_page", ""],
       ["onNewEventViewClick", "", "x"],
@@ -310,15 +323,15 @@ describe("host endpoints", () => {
   });
 
   it("stores feedback", async () => {
-    const res = await fetch(server.origin + "/api/feedback", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ text: "Lovely frames", contact: "me@example.com" }),
+    const rows = await storedAfter("SELECT text, contact FROM feedback", async (origin) => {
+      const res = await fetch(origin + "/api/feedback", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ text: "Lovely frames", contact: "me@example.com" }),
+      });
+      expect(res.status).toBe(204);
     });
-    expect(res.status).toBe(204);
-    expect(await storedRows("SELECT text, contact FROM feedback")).toEqual([
-      { text: "Lovely frames", contact: "me@example.com" },
-    ]);
+    expect(rows).toEqual([{ text: "Lovely frames", contact: "me@example.com" }]);
   });
 
   it("serves the privacy page", async () => {

@@ -22,8 +22,11 @@ export function openSqlite(path: string): SqlDatabase {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new sqlite.Database(path);
   db.exec("PRAGMA busy_timeout = 5000");
-  // The wasm build has no shared memory for WAL; NORMAL sync keeps a commit cheap yet whole.
-  db.exec("PRAGMA synchronous = NORMAL");
+  // The wasm build has no shared memory, so a write-ahead log needs the file held by this process
+  // alone (one instance is what SQLite is for here); a commit is then one synced append.
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  db.exec("PRAGMA journal_mode = WAL");
+  db.exec("PRAGMA synchronous = FULL");
   // Transactions on the single connection must not interleave across awaits.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {

@@ -71,6 +71,26 @@ describe.each(databases)("the server's store on %s", (_name, open) => {
     await store.close();
   });
 
+  it("writes a burst of batches in few commits, each acknowledged once it is in the database", async () => {
+    const store = await freshStore();
+    let commits = 0;
+    const transaction = store.db.transaction.bind(store.db);
+    store.db.transaction = (work) => {
+      commits++;
+      return transaction(work);
+    };
+    const batch = (i: number) => [
+      { method: "onNewEventUiOpen", name: `p${i % 3}`, action: "", receivedAt: T0 },
+    ];
+    await Promise.all(Array.from({ length: 60 }, (_, i) => store.addEvents(batch(i))));
+    const counts = await store.eventCounts("2026-12-30", "2026-12-30", ["onNewEventUiOpen"]);
+    expect(counts.map((c) => c.count)).toEqual([20, 20, 20]);
+    expect(commits).toBeLessThan(10);
+    // A batch that cannot be written is refused, not acknowledged.
+    await store.close();
+    await expect(store.addEvents(batch(0))).rejects.toThrow();
+  });
+
   it("finds feedback newest first by a word in the text or the contact, wildcards taken literally", async () => {
     const store = await freshStore();
     await store.addFeedback("Love the FRAMES", "ann@example.com", T0);

@@ -73,7 +73,44 @@ export class ServerStore {
     return migrate(this.db);
   }
 
-  async addEvents(events: readonly TimedEvent[], db = this.db): Promise<void> {
+  private waiting: { events: readonly TimedEvent[]; done: (error?: unknown) => void }[] = [];
+  private writing = false;
+
+  /**
+   * Keeps events; resolves once they are committed. Batches that arrive while one commit runs go
+   * together in the next, so a burst costs a few commits rather than one per request.
+   */
+  addEvents(events: readonly TimedEvent[], db?: SqlDatabase): Promise<void> {
+    if (db !== undefined) return this.insertEvents(events, db);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ events, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.writing) void this.writeWaiting();
+    });
+  }
+
+  private async writeWaiting(): Promise<void> {
+    this.writing = true;
+    while (this.waiting.length > 0) {
+      // SQLite's calls hold the thread: let the requests that arrived meanwhile join this commit.
+      await new Promise((resolve) => setImmediate(resolve));
+      const group = this.waiting;
+      this.waiting = [];
+      try {
+        await this.db.transaction((tx) =>
+          this.insertEvents(
+            group.flatMap((entry) => entry.events),
+            tx,
+          ),
+        );
+        for (const entry of group) entry.done();
+      } catch (error) {
+        for (const entry of group) entry.done(error ?? new Error("the events were not written"));
+      }
+    }
+    this.writing = false;
+  }
+
+  private async insertEvents(events: readonly TimedEvent[], db: SqlDatabase): Promise<void> {
     for (let start = 0; start < events.length; start += ROWS_PER_INSERT) {
       const chunk = events.slice(start, start + ROWS_PER_INSERT);
       const values: SqlValue[] = [];

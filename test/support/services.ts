@@ -63,8 +63,8 @@ async function waitFor(what: string, attempt: () => Promise<boolean>, child: Chi
   throw new Error(`${what} did not start within 30 s`);
 }
 
-/** A throw-away PostgreSQL cluster: trust on loopback, no durability needed for tests. */
-export async function startPostgres(): Promise<RunningService> {
+/** A throw-away PostgreSQL cluster, trust on loopback; durable only when asked (benchmarks). */
+export async function startPostgres({ durable = false } = {}): Promise<RunningService> {
   const bin = postgresBin();
   if (bin === null) throw new Error("PostgreSQL is not installed (apt-get install postgresql)");
   const dir = await mkdtemp(join(tmpdir(), "pixloom-pg-"));
@@ -96,7 +96,7 @@ export async function startPostgres(): Promise<RunningService> {
     "-c",
     "listen_addresses=127.0.0.1",
     "-c",
-    "fsync=off",
+    `fsync=${durable ? "on" : "off"}`,
     "-c",
     "max_connections=100",
   ]);
