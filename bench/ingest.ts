@@ -7,7 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { postgresBin, startPostgres, type RunningService } from "../test/support/services.ts";
+import { postgresBin, startPostgres } from "../test/support/services.ts";
 import { startServerProcess } from "./serverProcess.ts";
 
 const CONNECTIONS = 50;
@@ -111,9 +111,8 @@ console.log(
   `ingest: ${CONNECTIONS} connections, ${seconds} s per pass, batches of ${BATCHES.join(" and ")} events`,
 );
 const rows = await measure("SQLite", {});
-let postgres: RunningService | null = null;
 if (postgresBin() !== null) {
-  postgres = await startPostgres({ durable: true });
+  const postgres = await startPostgres({ durable: true });
   try {
     rows.push(...(await measure("PostgreSQL", { PIXLOOM_DATABASE_URL: postgres.url })));
   } finally {
