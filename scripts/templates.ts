@@ -3,6 +3,7 @@
  *
  *   npm run templates -- check <folder>    checks a template folder, writes nothing
  *   npm run templates -- add <folder>      adds it to the content folder, served at once
+ *   npm run templates -- update <folder>   replaces an added template with the folder's new content
  *   npm run templates -- remove <name>     takes an added template out
  *   npm run templates -- list              shows the added templates
  *   npm run templates -- export <dir>      writes every published file for an object store or CDN
@@ -19,6 +20,7 @@ import {
   OperatorError,
   readOperatorTemplates,
   removeTemplate,
+  updateTemplate,
 } from "../server/operator/operatorSet.ts";
 import { fsReason, isFsError } from "../server/operator/folderFiles.ts";
 import { FolderProblems } from "../server/operator/templateFolder.ts";
@@ -28,6 +30,7 @@ import { ensureTemplateSet } from "../server/templateSet/ensure.ts";
 const USAGE = `Usage: npm run templates -- <command>
   check <folder>   check a template folder (template.json, background, optional foreground)
   add <folder>     add it to the served catalogue
+  update <folder>  replace the added template of that name (a new guid, so phones and CDNs fetch it anew)
   remove <name>    take an added template out
   list             list the added templates
   export <dir>     write every file the catalogue names, to upload below the public base URL`;
@@ -69,6 +72,18 @@ async function main(args: readonly string[]): Promise<void> {
       const template = await addTemplate(contentDir, argument!);
       console.log(
         `Added "${template.guid}" to ${template.group} in ${contentDir}; the server shows it at its next catalogue request.`,
+      );
+      if (settings.publicBaseUrl !== "") {
+        console.log(
+          `Run "npm run templates -- export <dir>" and upload the folder to ${settings.publicBaseUrl} before phones ask for it.`,
+        );
+      }
+      return;
+    }
+    case "update": {
+      const template = await updateTemplate(contentDir, argument!);
+      console.log(
+        `Updated "${template.materialName}" in ${contentDir}: it is served as "${template.guid}" with the package ${template.source}.`,
       );
       if (settings.publicBaseUrl !== "") {
         console.log(

@@ -12,7 +12,14 @@ import { decodePng } from "../../test/support/png.ts";
 import { startTestServer, type TestServer } from "../../test/support/testServer.ts";
 import { OPERATOR_TEMPLATES_FILE } from "../contentDescription.ts";
 import { encodePng, THUMB_WEBP_WIDTHS, thumbVariantPath } from "../templateSet/pictures.ts";
-import { addTemplate, checkFolder, exportContent, removeTemplate } from "./operatorSet.ts";
+import {
+  addTemplate,
+  checkFolder,
+  exportContent,
+  filesOfTemplate,
+  removeTemplate,
+  updateTemplate,
+} from "./operatorSet.ts";
 import { FolderProblems } from "./templateFolder.ts";
 
 const EXAMPLE = join(import.meta.dirname, "..", "..", "examples", "template");
@@ -402,6 +409,47 @@ describe("operator templates in the served catalogue", () => {
       await published.close();
     }
   }, 60_000);
+
+  it("updates a template in place under a new guid and package, leaving no old file behind", async () => {
+    const folder = await makeFolder("harbour_swap", {
+      "template.json": spec({ sort: 5 }),
+      "background.jpg": (p) => p.back,
+    });
+    const first = await addTemplate(contentDir, folder);
+    await rm(join(folder, "background.jpg"));
+    await writeFile(join(folder, "background.png"), pictures.backPng);
+    const second = await updateTemplate(contentDir, folder);
+    const third = await updateTemplate(contentDir, folder);
+    expect([first.guid, second.guid, third.guid]).toEqual([
+      "harbour_swap",
+      "harbour_swap-v2",
+      "harbour_swap-v3",
+    ]);
+    expect([second.id, third.id]).toEqual([first.id, first.id]);
+    expect(third.materialName).toBe("harbour_swap");
+    expect(third.source).toBe("packages/harbour_swap-v3.zip");
+    expect(third.smallImg).not.toBe(first.smallImg);
+    const served = (await catalogue()).decoded.sourceGroupVos!.flatMap((g) => g.sourceMaterials ?? []);
+    expect(served.filter((t) => t.materialName === "harbour_swap").map((t) => t.guid)).toEqual([
+      "harbour_swap-v3",
+    ]);
+    const files = await filesUnder(contentDir);
+    expect(files.filter((f) => f.includes("harbour_swap")).sort()).toEqual(
+      filesOfTemplate(third)
+        .filter((f) => f.includes("harbour_swap"))
+        .sort(),
+    );
+    await expect(
+      updateTemplate(
+        contentDir,
+        await makeFolder("never_added", {
+          "template.json": spec(),
+          "background.jpg": (p) => p.back,
+        }),
+      ),
+    ).rejects.toThrow(/no operator template "never_added" to update/);
+    await removeTemplate(contentDir, third.guid);
+  });
 
   it("keeps serving when the templates file breaks: the last good list, the fault logged", async () => {
     const elsewhere = join(await mkdtemp(join(tmpdir(), "pixloom-operator-")), "content");

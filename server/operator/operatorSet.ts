@@ -202,15 +202,52 @@ export async function checkFolder(contentDir: string, folder: string): Promise<C
 }
 
 /** Checks the folder, builds its files and adds the template to the content folder. */
-export async function addTemplate(contentDir: string, folder: string): Promise<OperatorTemplate> {
+export function addTemplate(contentDir: string, folder: string): Promise<OperatorTemplate> {
+  return placeTemplate(contentDir, folder, false);
+}
+
+/**
+ * Replaces an operator template (found by the folder's name) with the folder's new content under a
+ * new guid, "<name>-v2", "-v3", …: phones keep a package by its guid and a CDN by its address, so
+ * under the old ones neither would ever fetch the new package. Its place, id and figures stay.
+ */
+export function updateTemplate(contentDir: string, folder: string): Promise<OperatorTemplate> {
+  return placeTemplate(contentDir, folder, true);
+}
+
+const VERSION_SUFFIX = /-v(\d+)$/;
+
+export function nextGuid(template: Pick<OperatorTemplate, "guid" | "materialName">): string {
+  const version = Number(VERSION_SUFFIX.exec(template.guid)?.[1] ?? 1);
+  return `${template.materialName}-v${version + 1}`;
+}
+
+async function placeTemplate(
+  contentDir: string,
+  folder: string,
+  replace: boolean,
+): Promise<OperatorTemplate> {
   return withLock(contentDir, async () => {
     const existing = await readOperatorTemplates(contentDir);
     await removeLeftovers(contentDir, existing);
-    const checked = await checkTemplateFolder(folder, folderContext(existing));
-    const built = await buildTemplateFolder(checked);
-    const id = Math.max(FIRST_OPERATOR_ID - 1, ...existing.map((t) => t.id)) + 1;
+    let replacing: OperatorTemplate | null = null;
+    if (replace) {
+      const name = (await checkTemplateFolder(folder, { ...folderContext([]), takenNames: new Map() })).spec
+        .name;
+      replacing = existing.find((t) => t.materialName === name) ?? null;
+      if (replacing === null)
+        throw new OperatorError(
+          `there is no operator template "${name}" to update; add it with: npm run templates -- add ${folder}`,
+        );
+    }
+    const others = existing.filter((t) => t !== replacing);
+    const checked = await checkTemplateFolder(folder, folderContext(others));
+    const guid = replacing === null ? checked.spec.name : nextGuid(replacing);
+    if (existing.some((t) => t.guid === guid))
+      throw new OperatorError(`the guid "${guid}" is taken by another operator template`);
+    const built = await buildTemplateFolder(checked, undefined, guid);
+    const id = replacing?.id ?? Math.max(FIRST_OPERATOR_ID - 1, ...existing.map((t) => t.id)) + 1;
     const template: OperatorTemplate = { ...built.template, id };
-
     // Files go to a staging folder first and are then moved in; a failure takes back what moved,
     // and the staging folder's list lets the next run take it back after a kill.
     const staging = join(contentDir, `${STAGING_PREFIX}${process.pid}`);
@@ -230,15 +267,30 @@ export async function addTemplate(contentDir: string, folder: string): Promise<O
         await fsStep("move into place", target, () => rename(join(staging, name), target));
         placed.push(target);
       }
-      await writeOperatorTemplates(contentDir, [...existing, template]);
+      await writeOperatorTemplates(
+        contentDir,
+        replacing === null ? [...existing, template] : existing.map((t) => (t === replacing ? template : t)),
+      );
     } catch (error) {
       await Promise.all(placed.map((path) => rm(path, { force: true }).catch(() => undefined)));
       if (error instanceof OperatorError) {
-        throw new OperatorError(`${error.message}; nothing was added, the content folder is as it was`);
+        throw new OperatorError(
+          `${error.message}; nothing was ${replace ? "updated" : "added"}, the content folder is as it was`,
+        );
       }
       throw error;
     } finally {
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    }
+    // The old files go only once the new list is in place; a phone mid-download of the old
+    // package gets a clean failure and the new template at its next catalogue request.
+    if (replacing !== null) {
+      const kept = new Set(built.files.keys());
+      await Promise.all(
+        filesOfTemplate(replacing)
+          .filter((path) => !kept.has(path))
+          .map((path) => rm(join(contentDir, path), { force: true }).catch(() => undefined)),
+      );
     }
     return template;
   });

@@ -280,6 +280,8 @@ function personTone(back: Pixels): PersonTone {
 export async function buildTemplateFolder(
   checked: CheckedFolder,
   sizes: PreviewSizes = { thumbSize: 360, bigSize: 720 },
+  /** The template's id for phones and its package's name; its own name unless it replaces one. */
+  guid: string = checked.spec.name,
 ): Promise<BuiltFolder> {
   const { spec } = checked;
   const back = centreSquare(checked.background, PICTURE_SIZE);
@@ -313,7 +315,7 @@ export async function buildTemplateFolder(
     sizes,
   );
 
-  const source = `packages/${spec.name}.zip`;
+  const source = `packages/${guid}.zip`;
   const files = new Map(previews.files);
   files.set(source, packageZip(config, pictures));
   const now = recordTimeNow();
@@ -321,7 +323,7 @@ export async function buildTemplateFolder(
     files,
     template: {
       group: spec.group,
-      guid: spec.name,
+      guid,
       materialName: spec.name,
       sort: spec.sort,
       type: spec.type,
