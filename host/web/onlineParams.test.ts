@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { OnlineParams } from "./onlineParams.ts";
+import { OnlineParams, type StoredText } from "./onlineParams.ts";
 
 const SERVER = { use_baidu_seg: "1", all_R: "0", launch_count_R: "3", random_P: "", count: 5 };
 
@@ -43,5 +43,59 @@ describe("OnlineParams", () => {
     load.mockImplementation(() => Promise.resolve(SERVER));
     expect(await params.get("use_baidu_seg", "0")).toBe("1");
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  function memoryStore(text: string | null): StoredText & { text: string | null } {
+    const store = {
+      text,
+      read: () => store.text,
+      write: (next: string) => void (store.text = next),
+    };
+    return store;
+  }
+
+  it.each([
+    ["the values kept from the last start", JSON.stringify({ all_R: "0" }), "0"],
+    ["the default when nothing was kept", null, "1"],
+    ["the default when the kept text is broken", "{not json", "1"],
+  ])("answers a hanging server with %s after the bound", async (_case, kept, expected) => {
+    let answer!: (value: unknown) => void;
+    const store = memoryStore(kept);
+    const params = new OnlineParams(() => new Promise((resolve) => (answer = resolve)), Date.now, {
+      store,
+      boundMs: 30,
+    });
+    const started = performance.now();
+    expect(await params.get("all_R", "1")).toBe(expected);
+    expect(performance.now() - started).toBeLessThan(1000);
+    // The late answer is kept for the next start and serves this session's later calls.
+    answer({ all_R: "1", random_P: "50" });
+    await vi.waitFor(() => expect(store.text).toBe(JSON.stringify({ all_R: "1", random_P: "50" })));
+    expect(await params.get("random_P", "100")).toBe("50");
+    const nextStart = new OnlineParams(() => new Promise(() => undefined), Date.now, { store, boundMs: 10 });
+    expect(await nextStart.get("random_P", "100")).toBe("50");
+  });
+
+  it("answers the kept values when the server fails, and keeps what a good answer brings", async () => {
+    const store = memoryStore(JSON.stringify({ use_baidu_seg: "1" }));
+    const failing = new OnlineParams(
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      () => 0,
+      { store },
+    );
+    expect(await failing.get("use_baidu_seg", "0")).toBe("1");
+    expect(store.text).toBe(JSON.stringify({ use_baidu_seg: "1" }));
+    const good = new OnlineParams(
+      () => Promise.resolve(SERVER),
+      () => 0,
+      { store },
+    );
+    expect(await good.get("use_baidu_seg", "0")).toBe("1");
+    expect(JSON.parse(store.text!)).toEqual({
+      use_baidu_seg: "1",
+      all_R: "0",
+      launch_count_R: "3",
+      random_P: "",
+    });
   });
 });

@@ -14,7 +14,7 @@ import { openFeedbackScreen, type Feedback, type FeedbackScreen } from "./feedba
 import { HostBackStack } from "./hostHistory.ts";
 import type { HostNavigator, HostWindow } from "./hostWindow.ts";
 import { getJson, postJson, type FetchLike } from "./http.ts";
-import { OnlineParams } from "./onlineParams.ts";
+import { localStoredText, OnlineParams, type StoredText } from "./onlineParams.ts";
 import { shareApp, sharePicture, type ShareTarget } from "./share.ts";
 import { feedbackTexts, hostLocalization } from "./hostTexts.ts";
 import { showHostToast } from "./toast.ts";
@@ -39,7 +39,11 @@ export interface WebHostOptions {
   readonly now?: () => number;
   readonly version?: string;
   readonly ui?: Partial<HostUi>;
+  /** Where the online parameters are kept between starts; null keeps none. */
+  readonly onlineParamsStore?: StoredText | null;
 }
+
+const ONLINE_PARAMS_KEY = "pixloom.host.online_params";
 
 export interface WebHost {
   readonly analytics: AnalyticsQueue;
@@ -108,7 +112,12 @@ export function installWebHost(options: WebHostOptions = {}): WebHost {
     now,
     log: (method, args) => console.debug("[analytics]", method, args),
   });
-  const onlineParams = new OnlineParams(() => getJson(fetchFn, "/api/online-params"), now);
+  const onlineParams = new OnlineParams(() => getJson(fetchFn, "/api/online-params"), now, {
+    store:
+      options.onlineParamsStore === undefined
+        ? localStoredText(ONLINE_PARAMS_KEY)
+        : options.onlineParamsStore,
+  });
 
   const handlers: Record<WebHostMethod, MethodHandler> = {
     onNewEventUiOpen: (args) => recordEvent("onNewEventUiOpen", args),

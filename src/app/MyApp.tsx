@@ -1,18 +1,39 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import { Utils } from "../common/Utils.ts";
+import { useHomeControlInstance } from "../catalogue/homeScope.tsx";
+import { useLocalization } from "../localization/LocalizationScope.tsx";
 import { HomePage } from "../pages/home/HomePage.tsx";
+import { prefetchHome } from "../pages/home/homePrefetch.ts";
 import type { GuidePageProps } from "./GuidePage.tsx";
 import { startUp, type PageState } from "./startup.ts";
 
-/** The root view: the themed blank screen, then the guide once, then the home page. */
-export function MyApp() {
+interface MyAppProps {
+  /** Called once the home screen shows with its first pictures in (or after a short bound). */
+  onFirstScreen?: () => void;
+}
+
+/**
+ * The root view: the themed blank screen, then the guide once, then the home page. While the guide
+ * plays, the home screen's catalogue and first pictures load, so START opens a ready grid.
+ */
+export function MyApp({ onFirstScreen }: MyAppProps = {}) {
   const [pageState, setPageState] = useState<PageState>(0);
   const [guidePage, setGuidePage] = useState<ComponentType<GuidePageProps> | null>(null);
+  const homeControl = useHomeControlInstance();
+  const loc = useLocalization();
+  const [firstScreen, setFirstScreen] = useState<Promise<void> | null>(null);
 
   useEffect(() => {
     let live = true;
     startUp()
+      .then((state) => {
+        // The database's runtime is a large download: it waits until the first screen is in.
+        const prefetched = prefetchHome(homeControl, loc);
+        homeControl.deferRecords(prefetched);
+        if (live) setFirstScreen(prefetched);
+        return state;
+      })
       // Only a first start shows the guide: its code (and video) stay out of a returning user's load.
       .then(async (state) => {
         if (state === 1) {
@@ -31,7 +52,14 @@ export function MyApp() {
     return () => {
       live = false;
     };
+    // Once per start: the home screen's texts are the device language's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (pageState !== 2 || firstScreen === null || !onFirstScreen) return;
+    void firstScreen.then(onFirstScreen);
+  }, [pageState, firstScreen, onFirstScreen]);
 
   const onPressedStart = () => {
     void Utils.setShowGuideVideoDone().then(() => setPageState(2));

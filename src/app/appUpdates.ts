@@ -56,6 +56,8 @@ const CHECK_INTERVAL_MS = 30 * 60 * 1000;
 interface ServiceWorkerOptions {
   /** The worker's script, at the app's root so that it controls every page of the app. */
   readonly scriptUrl?: string;
+  /** The worker is registered once this settles (and the page has loaded). */
+  readonly after?: Promise<unknown>;
 }
 
 /**
@@ -92,9 +94,9 @@ export function watchServiceWorker(updates: AppUpdates, options: ServiceWorkerOp
     });
   };
 
-  // After the first screen's files: the worker's first install fetches the whole app, which must
-  // not compete with them on a slow network.
-  void whenLoaded()
+  // After the first screen: the worker's first install fetches the whole app, which must not
+  // compete with the first screen's files and pictures on a slow network.
+  void Promise.all([whenLoaded(), options.after?.catch(() => undefined)])
     .then(() => container.register(options.scriptUrl ?? "/sw.js", { scope: "/" }))
     .then((registration: ServiceWorkerRegistration | undefined) => {
       // Some automation answers a blocked registration with nothing.

@@ -29,7 +29,9 @@ export function main(container: HTMLElement): void {
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
   const updates = new AppUpdates();
   watchChunkFailures(updates, () => navigator.routes.length);
-  if (import.meta.env.PROD) watchServiceWorker(updates);
+  let firstScreenShown!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  if (import.meta.env.PROD) watchServiceWorker(updates, { after: firstScreen });
   if (__APP_BUILD__ !== "") document.documentElement.dataset.build = __APP_BUILD__;
 
   createRoot(container).render(
@@ -40,7 +42,7 @@ export function main(container: HTMLElement): void {
             <div className="app-frame">
               <div id={APP_COLUMN_ID} className="app-column">
                 <NavigatorView navigator={navigator}>
-                  <MyApp />
+                  <MyApp onFirstScreen={firstScreenShown} />
                 </NavigatorView>
                 <UpdatePrompt updates={updates} navigator={navigator} />
               </div>

@@ -122,6 +122,54 @@ describe("loading", () => {
     expect(home.downloadStatusKnown).toBe(true);
   });
 
+  it("opens the database only once its gate settles, with the grid listed before", async () => {
+    host.params = { all_R: "0" };
+    table.rows.push(row("b1", 1, 10));
+    let queries = 0;
+    const queryAll = table.queryAll.bind(table);
+    table.queryAll = () => {
+      queries++;
+      return queryAll();
+    };
+    const { home } = control(A3_B1);
+    let open!: () => void;
+    home.deferRecords(new Promise<void>((resolve) => (open = resolve)));
+    const loading = home.initData(texts);
+    await home.whenListed();
+    await settle();
+    expect(guids(home.allItems)).toEqual(["a1", "a2", "a3", "b1"]);
+    expect([queries, home.downloadStatusKnown, home.isLoading]).toEqual([0, false, true]);
+    open();
+    await loading;
+    expect([queries, home.downloadStatusKnown, guids(home.downloadedItems)]).toEqual([1, true, ["b1"]]);
+  });
+
+  it("loads once for a start that prepared the lists, again after a failure or on a retry", async () => {
+    host.params = { all_R: "0" };
+    // Before any catalogue is stored: a failed first load.
+    const failing = control("not a catalogue");
+    await failing.home.ensureLoaded(texts);
+    await failing.home.whenListed();
+    expect(failing.home.loadFailure).toBe("server");
+    failing.serve(catalogueText(A3_B1));
+    await failing.home.ensureLoaded(texts);
+    expect(failing.home.loadFailure).toBeNull();
+    expect(guids(failing.home.allItems)).toEqual(["a1", "a2", "a3", "b1"]);
+
+    const { home } = control(A3_B1);
+    let fetched = 0;
+    const original = home.mainModel.getOnlineParams.bind(home.mainModel);
+    home.mainModel.getOnlineParams = (isNet) => {
+      fetched++;
+      return original(isNet);
+    };
+    await Promise.all([home.ensureLoaded(texts), home.ensureLoaded(texts)]);
+    await home.ensureLoaded(texts);
+    expect(fetched).toBe(1);
+    await home.initData(texts);
+    expect(fetched).toBe(2);
+  });
+
   it.each([
     ["another tab holds the databases", new DatabaseInUseError("in use"), "otherTab"],
     [

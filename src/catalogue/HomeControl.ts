@@ -74,6 +74,13 @@ export class HomeControl extends ChangeNotifier {
   /** Settles once the status rows of the last load are linked to the templates (or failed). */
   private statusLinked: Promise<void> = Promise.resolve();
   private stopWatching: (() => void) | null = null;
+  /** Whether a load has filled the lists; a later start of the home page shows them as they are. */
+  private loaded = false;
+  /** What the database waits for before it is opened (see `deferRecords`). */
+  private recordsGate: Promise<unknown> = Promise.resolve();
+  private listedWaiters: (() => void)[] = [];
+  /** Whether the last load has filled the lists or given up. */
+  private isListed = false;
 
   constructor(deps: Partial<HomeControlDeps> = {}) {
     super();
@@ -99,19 +106,49 @@ export class HomeControl extends ChangeNotifier {
     return this.running;
   }
 
+  /** The lists of a load already made, or a new load when there are none yet (or it failed). */
+  ensureLoaded(texts: HomeTexts): Promise<void> {
+    if (this.running) return this.running;
+    if (this.loaded) return Promise.resolve();
+    return this.initData(texts);
+  }
+
   /**
-   * The catalogue request starts at once, beside the database boot: the grid shows as soon as the
-   * catalogue is in, and the download records are linked to it when they arrive.
+   * The database (and its large runtime) is opened only once `gate` settles: on a slow first visit
+   * it must not share the network with the catalogue and the first pictures. The grid never waits
+   * for it; the records join it when they arrive.
+   */
+  deferRecords(gate: Promise<unknown>): void {
+    this.recordsGate = gate.catch(() => undefined);
+  }
+
+  /** Settles once the running (or next) load has filled the lists or given up. */
+  whenListed(): Promise<void> {
+    if (this.isListed) return Promise.resolve();
+    return new Promise((resolve) => this.listedWaiters.push(resolve));
+  }
+
+  private listed(): void {
+    this.isListed = true;
+    const waiters = this.listedWaiters;
+    this.listedWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * The catalogue request starts at once; the database opens once `deferRecords`' gate allows. The
+   * grid shows as soon as the catalogue is in, and the download records join it when they arrive.
    */
   private async load(texts: HomeTexts): Promise<void> {
     this.isLoading = true;
+    this.isListed = false;
     this.lastLoadError = null;
     this.loadFailure = null;
     this.notifyListeners();
     let linked!: () => void;
     this.statusLinked = new Promise((resolve) => (linked = resolve));
     try {
-      const rows = this.userModel.getUserList();
+      const rows = this.recordsGate.then(() => this.userModel.getUserList());
       // Taken up below once the catalogue is in; a failure before that is not "unhandled".
       rows.catch(() => undefined);
       // The shuffle's online parameters are asked for beside the catalogue, not after it.
@@ -146,14 +183,16 @@ export class HomeControl extends ChangeNotifier {
       this.downloadedItems = [];
       this.unDownloadedItems = [...items];
       this.allItemsWithoutSort = [...items];
-      this.mainModel
-        .updateSynDB([...items])
+      void this.recordsGate
+        .then(() => this.mainModel.updateSynDB([...items]))
         .catch((error: unknown) => Log.d("HomeControl", `catalogue copy failed: ${String(error)}`));
 
       const shuffle = await random;
       Log.d("HomeControl", `是否能随机展示All:${shuffle}`);
       if (shuffle) this.refreshAllDataByRefresh();
       else this.notifyListeners();
+      this.loaded = true;
+      this.listed();
 
       this.linkRows(items, await rows);
       this.stopWatching ??= this.userModel.watchUserList(() => void this.takeUpOtherWindows());
@@ -164,6 +203,7 @@ export class HomeControl extends ChangeNotifier {
       this.failLoad(error, loadFailureOf(error));
     } finally {
       linked();
+      this.listed();
     }
   }
 

@@ -75,6 +75,7 @@ export class FakeHost {
 export interface TemplateSpec {
   guid: string;
   name?: string;
+  smallImg?: string;
 }
 
 export interface GroupSpec {
@@ -99,6 +100,7 @@ export function catalogueText(groups: GroupSpec[]): string {
           groupId: group.id,
           materialName: spec.name ?? spec.guid,
           source: `/z/${spec.guid}.zip`,
+          smallImg: spec.smallImg ?? `/t/${spec.guid}.jpg`,
         };
       }),
     })),

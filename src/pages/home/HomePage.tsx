@@ -42,14 +42,14 @@ export function HomePage() {
 
   useEffect(() => {
     track(PlatformUtil.onNewEventUiOpen("main_page"));
-    void homeControl.initData(loc);
+    void homeControl.ensureLoaded(loc);
     // Creation only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Every build keeps the device language for the catalogue request and the title lookup.
   useEffect(() => {
-    _updateLocalizations(loc.locale);
+    updateLocalizations(loc.locale);
     Utils.setupScreenSize();
   });
 
@@ -162,7 +162,8 @@ function ScreenButton<M>({
   );
 }
 
-function _updateLocalizations(locale: { languageCode: string; scriptCode?: string | undefined }): void {
+/** Keeps the device language for the catalogue request and the title lookup. */
+export function updateLocalizations(locale: { languageCode: string; scriptCode?: string | undefined }): void {
   const { languageCode, scriptCode } = languageCodesFor(locale);
   getPreferences().then(
     (prefs) => {
