@@ -45,7 +45,8 @@ export async function cutOut(width = 3000, height = 4000): Promise<ImageBitmap> 
 }
 
 /** A background like the set's: a gradient sky with soft grain. */
-export async function background(size = 1280): Promise<ImageBitmap> {
+export async function background(size = 1280, grainSeed?: number): Promise<ImageBitmap> {
+  if (grainSeed !== undefined) seed = grainSeed;
   const { canvas, c } = context(size, size);
   const gradient = c.createLinearGradient(0, 0, 0, size);
   gradient.addColorStop(0, "rgb(12, 20, 48)");

@@ -19,9 +19,12 @@ export interface ExportBenchResult {
   readonly encodeAlone: number[];
 }
 
+/** A normal template (the frame in front) or a double exposure (the picture inside the person). */
+export type Exposure = "normal" | "double";
+
 declare global {
   interface Window {
-    pixloomExportBench?: { run(rounds: number): Promise<ExportBenchResult> };
+    pixloomExportBench?: { run(rounds: number, exposure: Exposure): Promise<ExportBenchResult> };
   }
 }
 
@@ -29,14 +32,14 @@ const SCREEN = 390;
 const now = () => performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function run(rounds: number): Promise<ExportBenchResult> {
+async function run(rounds: number, exposure: Exposure): Promise<ExportBenchResult> {
   const bridge = new ComposerBridge();
   const bean = new MainBean();
   bean.guid = "bench";
   const user = new UserBean();
-  user.type = 0;
+  user.type = exposure === "double" ? 1 : 0;
   user.backImage = await background();
-  user.fontImage = await frame();
+  user.fontImage = exposure === "double" ? await background(1280, 0xd0b1e) : await frame();
   user.segImage = await cutOut();
   bean.userBean = user;
   const state = new EffectPageState(bean, bridge, SCREEN);

@@ -1,11 +1,13 @@
-// Start-up on a slow phone network: `npm run bench -- first-load [rounds]`. The built app and the
-// real server (own process, default template set) sit behind a small local proxy that shapes ALL
-// traffic of the browser, the service worker's included: 150 ms round trip, 1.6 Mbit/s down,
-// 750 kbit/s up, one round trip more for every new connection. The page's CPU is slowed 4×
-// (DevTools' throttling; it does not reach workers). Each round: a new user's first visit in a new
-// browser profile, the browser closed, then the returning user's cold start in a new browser process
-// on the same profile (service worker, its caches, the private file system and the HTTP cache kept).
-// Measured from navigation to the home grid: every thumbnail in view loaded.
+// Start-up on a slow phone network: `npm run bench -- first-load [rounds]`. The app is built as
+// `npm start` builds it (precompressed) into a folder of its own, and the real server (own process,
+// default template set) serves that build behind a small local proxy that shapes ALL traffic of the
+// browser, the service worker's included: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, one
+// round trip more for every new connection. The page's CPU is slowed 4× (DevTools' throttling; it
+// does not reach workers). Each round, each in a new browser profile: a new user who watches the
+// guide video to its end and taps START, then (the browser closed) the same user's cold start in a
+// new browser process on that profile (service worker, its caches, the private file system and the
+// HTTP cache kept); a new user who taps START at once; a new user who has seen the guide already.
+// The grid counts as shown when every thumbnail in view has loaded.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, connect, type Socket } from "node:net";
@@ -26,6 +28,7 @@ const CPU_SLOWDOWN = 4;
 const PIECE = 8 * 1024;
 
 const GOAL_GRID_MS = 5000;
+const GOAL_AFTER_START_MS = 1000;
 const GOAL_JS_BYTES = 250 * 1024;
 const GOAL_ALL_BYTES = 1024 * 1024;
 
@@ -33,6 +36,8 @@ const GOAL_ALL_BYTES = 1024 * 1024;
 class Link {
   private free = 0;
   bytes = 0;
+  /** Bytes by the path of the request they answer. */
+  readonly byPath = new Map<string, number>();
   constructor(private readonly bytesPerMs: number) {}
 
   /** When a piece sent now has arrived at the other end. */
@@ -40,27 +45,41 @@ class Link {
     const now = performance.now();
     const start = Math.max(now, this.free);
     this.free = start + size / this.bytesPerMs;
-    this.bytes += size;
     return this.free + RTT_MS / 2;
+  }
+
+  /** Counts a piece once it has crossed: bytes still on their way have not reached the phone. */
+  delivered(size: number, path: string): void {
+    this.bytes += size;
+    this.byPath.set(path, (this.byPath.get(path) ?? 0) + size);
   }
 }
 
 /** Forwards bytes from one socket to another as they would cross the link, in order. */
-function shapedPipe(from: Socket, to: Socket, link: Link, opened: Promise<void>): void {
-  const queue: { at: number; piece: Buffer | null }[] = [];
+function shapedPipe(
+  from: Socket,
+  to: Socket,
+  link: Link,
+  opened: Promise<void>,
+  pathNow: () => string = () => "",
+): void {
+  const queue: { at: number; piece: Buffer | null; path: string }[] = [];
   let timer: NodeJS.Timeout | null = null;
   const drain = () => {
     timer = null;
     const now = performance.now();
     while (queue.length > 0 && queue[0]!.at <= now) {
-      const { piece } = queue.shift()!;
+      const { piece, path } = queue.shift()!;
       if (piece === null) to.end();
-      else if (!to.destroyed) to.write(piece);
+      else if (!to.destroyed) {
+        to.write(piece);
+        link.delivered(piece.length, path);
+      }
     }
     if (queue.length > 0) timer = setTimeout(drain, queue[0]!.at - now);
   };
   const push = (at: number, piece: Buffer | null) => {
-    queue.push({ at, piece });
+    queue.push({ at, piece, path: pathNow() });
     if (!timer) timer = setTimeout(drain, Math.max(0, at - performance.now()));
   };
   from.on("data", (chunk: Buffer) => {
@@ -89,8 +108,14 @@ async function startProxy(targetPort: number) {
     upstream.on("close", () => sockets.delete(upstream));
     // A new connection costs a round trip before its first byte.
     const opened = new Promise<void>((resolve) => setTimeout(resolve, RTT_MS));
+    // HTTP/1.1 answers in order on a connection: what comes down answers the last request sent up.
+    let path = "(connection)";
+    client.on("data", (chunk: Buffer) => {
+      const request = /^(?:GET|POST|HEAD) ([^\s?]+)/.exec(chunk.toString("latin1", 0, 256));
+      if (request) path = request[1]!;
+    });
     shapedPipe(client, upstream, up, opened);
-    shapedPipe(upstream, client, down, opened);
+    shapedPipe(upstream, client, down, opened, () => path);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as { port: number }).port;
@@ -105,10 +130,20 @@ async function startProxy(targetPort: number) {
 }
 
 interface Visit {
+  /** Navigation → home grid. */
   gridMs: number;
+  /** START → home grid (guide visits only). */
+  afterStartMs: number;
+  /** Navigation → START (guide visits only). */
+  startAt: number;
   allBytes: number;
   jsBytes: number;
+  /** Bytes before the grid by request path. */
+  byPath: Map<string, number>;
 }
+
+/** How the visit meets the guide: already seen, START at once, or START once the video played through. */
+type Guide = "seen" | "at-once" | "after-video";
 
 async function launch(profile: string): Promise<BrowserContext> {
   const phone = devices["Pixel 7"];
@@ -123,16 +158,54 @@ async function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
-/** Opens the app with the CPU slowed and waits for the home grid with its pictures in view. */
-async function visit(context: BrowserContext, origin: string, down: Link): Promise<Visit & { page: Page }> {
+/** Opens the app with the CPU slowed, passes the guide as told and waits for the home grid. */
+async function visit(
+  context: BrowserContext,
+  origin: string,
+  down: Link,
+  guide: Guide,
+): Promise<Visit & { page: Page }> {
   const page = context.pages()[0] ?? (await context.newPage());
+  if (guide === "seen") {
+    await page.addInitScript(() => {
+      localStorage.setItem("pixloom.prefs.guide_video_done", JSON.stringify({ type: "int", value: 1 }));
+    });
+  }
   await page.addInitScript(() => {
-    localStorage.setItem("pixloom.prefs.guide_video_done", JSON.stringify({ type: "int", value: 1 }));
+    // The moment of the tap, as the page receives it.
+    addEventListener(
+      "click",
+      (event) => {
+        const target = event.target as Element | null;
+        const w = window as unknown as { startTappedAt?: number };
+        if (target?.closest(".guide-page__button")) w.startTappedAt ??= performance.now();
+      },
+      true,
+    );
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const before = down.bytes;
+  const pathsBefore = new Map(down.byPath);
   await page.goto(`${origin}/`, { waitUntil: "commit" });
+  if (guide !== "seen") {
+    const start = page.locator(".guide-page__button");
+    await start.waitFor({ state: "visible", timeout: 120_000 });
+    if (guide === "after-video") {
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid="guide-video"]');
+          if (!video || !(video.duration > 0) || video.played.length === 0) return false;
+          // Looping: once it has played from its start to its end, the first showing is over.
+          const played = video.played;
+          return played.start(0) < 0.1 && played.end(played.length - 1) >= video.duration - 0.1;
+        },
+        null,
+        { polling: 50, timeout: 120_000 },
+      );
+    }
+    await start.click();
+  }
   const gridMs = (await (
     await page.waitForFunction(
       () => {
@@ -151,6 +224,14 @@ async function visit(context: BrowserContext, origin: string, down: Link): Promi
     )
   ).jsonValue()) as number;
   const allBytes = down.bytes - before;
+  const byPath = new Map(
+    [...down.byPath]
+      .map(([path, bytes]) => [path, bytes - (pathsBefore.get(path) ?? 0)] as const)
+      .filter(([, b]) => b > 0),
+  );
+  const startAt = await page.evaluate(
+    () => (window as unknown as { startTappedAt?: number }).startTappedAt ?? NaN,
+  );
   const jsBytes = await page.evaluate(() =>
     performance
       .getEntriesByType("resource")
@@ -162,28 +243,54 @@ async function visit(context: BrowserContext, origin: string, down: Link): Promi
       .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return { page, gridMs, allBytes, jsBytes };
+  return { page, gridMs, afterStartMs: gridMs - startAt, startAt, allBytes, jsBytes, byPath };
 }
 
-async function round(origin: string, down: Link): Promise<{ first: Visit; returning: Visit }> {
+interface Round {
+  afterVideo: Visit;
+  returning: Visit;
+  atOnce: Visit;
+  seen: Visit;
+}
+
+async function inProfile<T>(use: (profile: string) => Promise<T>): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), "pixloom-first-load-"));
   try {
+    return await use(profile);
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function oneVisit(origin: string, down: Link, guide: Guide): Promise<Visit> {
+  return inProfile(async (profile) => {
+    const context = await launch(profile);
+    try {
+      return await visit(context, origin, down, guide);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+async function round(origin: string, down: Link): Promise<Round> {
+  const [afterVideo, returning] = await inProfile(async (profile) => {
     let context = await launch(profile);
-    const first = await visit(context, origin, down);
+    const first = await visit(context, origin, down, "after-video");
     // Let the service worker finish installing and keep what the first visit showed.
     await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 120_000,
     });
     await first.page.waitForTimeout(1500);
     await context.close();
-
     context = await launch(profile);
-    const returning = await visit(context, origin, down);
+    const again = await visit(context, origin, down, "seen");
     await context.close();
-    return { first, returning };
-  } finally {
-    await rm(profile, { recursive: true, force: true });
-  }
+    return [first, again] as const;
+  });
+  const atOnce = await oneVisit(origin, down, "at-once");
+  const seen = await oneVisit(origin, down, "seen");
+  return { afterVideo, returning, atOnce, seen };
 }
 
 function kb(bytes: readonly number[]): number[] {
@@ -192,47 +299,108 @@ function kb(bytes: readonly number[]): number[] {
 
 async function main(): Promise<void> {
   const rounds = roundsFromArgs(3);
-  // Measure what the source builds now.
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
-  if (built.status !== 0) throw new Error("the build failed");
-  const server = await startServerProcess();
+  // Measure what the source builds now, as `npm run build` builds it, without touching dist/.
+  const work = await mkdtemp(join(tmpdir(), "pixloom-first-load-build-"));
+  const dist = join(work, "dist");
+  const steps = [
+    ["npx", "vite", "build", "--outDir", dist, "--emptyOutDir", "--logLevel", "error"],
+    [process.execPath, "--import", "tsx", "scripts/precompress.ts", dist],
+  ];
+  for (const [command, ...args] of steps) {
+    const built = spawnSync(command!, args, { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"] });
+    if (built.status !== 0) throw new Error(`the build failed: ${command} ${args.join(" ")}`);
+  }
+  const server = await startServerProcess({}, dist);
   const proxy = await startProxy(Number(new URL(server.origin).port));
-  const results: { first: Visit; returning: Visit }[] = [];
+  const results: Round[] = [];
   try {
     for (let n = 0; n < rounds; n++) results.push(await round(proxy.origin, proxy.down));
   } finally {
     await proxy.close();
     server.child.kill();
+    await rm(work, { recursive: true, force: true });
   }
-  const first = results.map((r) => r.first);
-  const returning = results.map((r) => r.returning);
+  const of = (key: keyof Round) => results.map((r) => r[key]);
   console.log(
     `first-load: ${RTT_MS} ms RTT, 1.6 Mbit/s down, 750 kbit/s up for all traffic, CPU ${CPU_SLOWDOWN}× slower, ${rounds} rounds, medians`,
   );
+  for (const [label, visits] of [
+    ["new user, START when the video ends", of("afterVideo")],
+    ["new user, START at once", of("atOnce")],
+  ] as const) {
+    console.log(`  ${label}:`);
+    line(
+      "  navigation → START",
+      visits.map((v) => v.startAt),
+    );
+    line(
+      "  START → home grid",
+      visits.map((v) => v.afterStartMs),
+    );
+    line(
+      "  navigation → home grid",
+      visits.map((v) => v.gridMs),
+    );
+    line("  bytes before the grid (over the link)", kb(visits.map((v) => v.allBytes)), "KB");
+    line("  JavaScript before the grid (compressed)", kb(visits.map((v) => v.jsBytes)), "KB");
+  }
+  // Where a new user's bytes go, in the first round: every path of 8 KB or more, pictures summed.
+  for (const [label, visit] of [
+    ["START when the video ends", results[0]!.afterVideo],
+    ["START at once", results[0]!.atOnce],
+  ] as const) {
+    const grouped = new Map<string, number>();
+    for (const [path, bytes] of visit.byPath) {
+      const key = path.startsWith("/content/thumbs/") ? "/content/thumbs/*" : path;
+      grouped.set(key, (grouped.get(key) ?? 0) + bytes);
+    }
+    const big = [...grouped].filter(([, bytes]) => bytes >= 8192).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `  bytes before the grid by path, ${label}, round 1: ${big.map(([p, b]) => `${p} ${(b / 1024).toFixed(0)}`).join(", ")} KB`,
+    );
+  }
   line(
-    "new user, first visit: navigation → home grid",
-    first.map((v) => v.gridMs),
+    "new user, guide seen already: navigation → grid",
+    of("seen").map((v) => v.gridMs),
   );
-  line("  bytes before the grid, all (over the link)", kb(first.map((v) => v.allBytes)), "KB");
-  line("  JavaScript before the grid (compressed)", kb(first.map((v) => v.jsBytes)), "KB");
+  line("  bytes before the grid (over the link)", kb(of("seen").map((v) => v.allBytes)), "KB");
   line(
     "returning user, cold start: navigation → grid",
-    returning.map((v) => v.gridMs),
+    of("returning").map((v) => v.gridMs),
   );
-  line("  bytes before the grid, all (over the link)", kb(returning.map((v) => v.allBytes)), "KB");
+  line("  bytes before the grid (over the link)", kb(of("returning").map((v) => v.allBytes)), "KB");
 
+  const medianOf = (key: keyof Round, pick: (v: Visit) => number) => median(of(key).map(pick));
   const goals = [
-    ["returning user's time to the grid", median(returning.map((v) => v.gridMs)), GOAL_GRID_MS, "ms"],
     [
-      "first visit's JavaScript before the grid",
-      median(first.map((v) => v.jsBytes)) / 1024,
-      GOAL_JS_BYTES / 1024,
+      "START → grid, START when the video ends",
+      medianOf("afterVideo", (v) => v.afterStartMs),
+      GOAL_AFTER_START_MS,
+      "ms",
+    ],
+    ["returning user's time to the grid", medianOf("returning", (v) => v.gridMs), GOAL_GRID_MS, "ms"],
+    [
+      "bytes before the grid, START when the video ends",
+      medianOf("afterVideo", (v) => v.allBytes) / 1024,
+      GOAL_ALL_BYTES / 1024,
       "KB",
     ],
     [
-      "first visit's bytes before the grid",
-      median(first.map((v) => v.allBytes)) / 1024,
+      "bytes before the grid, START at once",
+      medianOf("atOnce", (v) => v.allBytes) / 1024,
       GOAL_ALL_BYTES / 1024,
+      "KB",
+    ],
+    [
+      "bytes before the grid, guide seen already",
+      medianOf("seen", (v) => v.allBytes) / 1024,
+      GOAL_ALL_BYTES / 1024,
+      "KB",
+    ],
+    [
+      "first visit's JavaScript before the grid",
+      medianOf("afterVideo", (v) => v.jsBytes) / 1024,
+      GOAL_JS_BYTES / 1024,
       "KB",
     ],
   ] as const;

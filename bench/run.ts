@@ -1,7 +1,8 @@
 // Runs a benchmark in headless Chromium: `npm run bench -- <name>` (download-unpack, table-store or all).
 // Both sides of each ratio are measured in the same page, in alternating rounds; medians are compared.
 import { zipSync } from "fflate";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -138,7 +139,47 @@ async function downloadUnpack(page: Page, origin: string): Promise<boolean> {
   line("download + unpack + package check", local.downloadAndUnpack);
   const floor = median(local.syncTwo) / median(local.rawPiped);
   console.log(`  (floor of writing the bytes twice: ${floor.toFixed(2)} of the raw fetch)`);
+  await realPackages(page, origin);
   return verdict("download-unpack", median(local.downloadAndUnpack) / median(local.rawPiped), 1.3);
+}
+
+/** The default template set's own packages, as users download them (figures only: no goal). */
+async function realPackages(page: Page, origin: string): Promise<void> {
+  const dir = join(ROOT, "build", "templates", "packages");
+  const names = existsSync(dir) ? (await readdir(dir)).filter((n) => n.endsWith(".zip")) : [];
+  if (names.length === 0) {
+    console.log(
+      "download-unpack: no default set generated yet (npm start makes it): its packages not measured",
+    );
+    return;
+  }
+  const rows: { name: string; bytes: number; raw: number; full: number }[] = [];
+  for (const name of names) {
+    const result = await measureDownloads(
+      page,
+      `${origin}/content/packages/real/${encodeURIComponent(name)}`,
+      3,
+    );
+    rows.push({
+      name,
+      bytes: result.bytes,
+      raw: median(result.rawPiped),
+      full: median(result.downloadAndUnpack),
+    });
+  }
+  const ratios = rows.map((r) => r.full / r.raw);
+  const added = rows.map((r) => r.full - r.raw);
+  console.log(
+    `download-unpack: the ${rows.length} packages of the default set (${(Math.min(...rows.map((r) => r.bytes)) / 1024).toFixed(0)}–${(Math.max(...rows.map((r) => r.bytes)) / 1024).toFixed(0)} KiB) from the local server, 3 rounds each, medians (no goal)`,
+  );
+  console.log(
+    `  download + unpack ÷ raw fetch: median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); ` +
+      `time added by the unpack: median ${median(added).toFixed(1)} ms (min ${Math.min(...added).toFixed(1)}, max ${Math.max(...added).toFixed(1)})`,
+  );
+  const biggest = rows.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+  console.log(
+    `  largest, ${biggest.name} (${(biggest.bytes / 1024).toFixed(0)} KiB): raw ${biggest.raw.toFixed(1)} ms, download + unpack ${biggest.full.toFixed(1)} ms`,
+  );
 }
 
 async function tableStore(page: Page): Promise<boolean> {
@@ -195,6 +236,10 @@ async function main(): Promise<void> {
   const contentDir = await mkdtemp(join(tmpdir(), "pixloom-bench-"));
   await mkdir(join(contentDir, "packages"));
   await writeFile(join(contentDir, "packages", "bench-10mb.zip"), benchPackage());
+  // The default set's packages beside it, when the set has been generated (`npm start` does).
+  const realDir = join(ROOT, "build", "templates", "packages");
+  // Copied, not linked: the server serves nothing that leads out of its folder.
+  if (existsSync(realDir)) await cp(realDir, join(contentDir, "packages", "real"), { recursive: true });
   const server = await startBenchServer(contentDir);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   let allMet = true;

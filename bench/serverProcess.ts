@@ -5,11 +5,16 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Starts it and answers its origin once it says it is serving. */
+/**
+ * Starts it and answers its origin once it says it is serving; with `distDir`, on that build of
+ * the app instead of the checkout's dist/.
+ */
 export async function startServerProcess(
   env: Record<string, string> = {},
+  distDir?: string,
 ): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const entry = distDir === undefined ? ["server/main.ts"] : ["bench/serveBuild.ts", distDir];
+  const child = spawn(process.execPath, ["--import", "tsx", ...entry], {
     cwd: ROOT,
     env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: "0" },
     stdio: ["ignore", "pipe", "inherit"],

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { cssColor, ThemeInfo } from "../common/ThemeInfo.tsx";
 import { Utils } from "../common/Utils.ts";
 import { useHomeControlInstance } from "../catalogue/homeScope.tsx";
@@ -23,14 +23,16 @@ export function MyApp({ onFirstScreen }: MyAppProps = {}) {
   const homeControl = useHomeControlInstance();
   const loc = useLocalization();
   const [firstScreen, setFirstScreen] = useState<Promise<void> | null>(null);
+  const recordsAllowed = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     let live = true;
+    // The database's runtime (about 400 KB) waits until the home screen shows with its first
+    // pictures: on a first visit it would otherwise double what comes before the grid.
+    homeControl.deferRecords(new Promise<void>((resolve) => (recordsAllowed.current = resolve)));
     startUp()
       .then((state) => {
-        // The database's runtime is a large download: it waits until the first screen is in.
         const prefetched = prefetchHome(homeControl, loc);
-        homeControl.deferRecords(prefetched);
         if (live) setFirstScreen(prefetched);
         return state;
       })
@@ -57,8 +59,11 @@ export function MyApp({ onFirstScreen }: MyAppProps = {}) {
   }, []);
 
   useEffect(() => {
-    if (pageState !== 2 || firstScreen === null || !onFirstScreen) return;
-    void firstScreen.then(onFirstScreen);
+    if (pageState !== 2 || firstScreen === null) return;
+    void firstScreen.then(() => {
+      recordsAllowed.current();
+      onFirstScreen?.();
+    });
   }, [pageState, firstScreen, onFirstScreen]);
 
   const onPressedStart = () => {

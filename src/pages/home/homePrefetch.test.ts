@@ -13,7 +13,7 @@ import { MemoryFileSystem } from "../../platform/files/memoryFileSystem.ts";
 import { hostRegistry } from "../../platform/channel/methodChannel.ts";
 import { FakePreferencesBackend } from "../../platform/preferences/fakePreferences.ts";
 import { setPreferencesBackend } from "../../platform/preferences/preferences.ts";
-import { FIRST_SCREEN_CELLS, prefetchHome, type PictureLoader } from "./homePrefetch.ts";
+import { prefetchHome, type PictureLoader } from "./homePrefetch.ts";
 
 const texts = { stringAll: "All", locale: { languageCode: "en" } };
 const HASHED = "/content/thumbs/plm-a.0123456789.jpg";
@@ -44,15 +44,13 @@ function home(document: string): HomeControl {
 
 describe("prefetchHome", () => {
   it("loads the catalogue, then the first screen's thumbnails as the grid's cells ask for them", async () => {
-    const templates = [{ guid: "a", smallImg: HASHED }, ..."bcdefgh".split("").map((guid) => ({ guid }))];
+    const templates = [{ guid: "a", smallImg: HASHED }, ..."bcdefghijkl".split("").map((guid) => ({ guid }))];
     const control = home(catalogueText([{ id: 1, name: "A", templates }]));
     const asked: [string, string | null, string | null][] = [];
     const load: PictureLoader = async (src, srcSet, sizes) => void asked.push([src, srcSet, sizes]);
-    await prefetchHome(control, texts, { load, cellWidth: 175.5 });
-    expect(asked).toHaveLength(FIRST_SCREEN_CELLS);
-    expect(asked.map(([src]) => src)).toEqual(
-      control.allItems.slice(0, FIRST_SCREEN_CELLS).map((b) => b.smallImg),
-    );
+    // A 390 × 844 phone: five rows of 175.5-wide cells reach into the screen.
+    await prefetchHome(control, texts, { load, cellWidth: 175.5, screenHeight: 844 });
+    expect(asked.map(([src]) => src)).toEqual(control.allItems.slice(0, 10).map((b) => b.smallImg));
     // The hashed thumbnail has WebP copies: the same candidates and size the cell gives.
     expect(asked[0]).toEqual([
       HASHED,

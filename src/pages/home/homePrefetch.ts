@@ -1,10 +1,13 @@
 import type { HomeControl, HomeTexts } from "../../catalogue/HomeControl.ts";
 import { thumbnailSrcSet } from "../../catalogue/thumbnailSources.ts";
+import { Utils } from "../../common/Utils.ts";
 import { updateLocalizations } from "./HomePage.tsx";
 import { homeCellWidth } from "./HomePageItem.tsx";
 
-/** The cells a phone shows before any scrolling: three rows of two. */
-export const FIRST_SCREEN_CELLS = 6;
+/** The cells a screen shows before any scrolling: rows of two square cells, 10 apart, counted generously. */
+export function firstScreenCells(cellWidth: number, screenHeight: number): number {
+  return 2 * Math.max(1, Math.ceil(screenHeight / (cellWidth + 10)));
+}
 /** However slow the network, the first screen's pictures are not waited for longer than this. */
 export const FIRST_SCREEN_BOUND_MS = 10_000;
 
@@ -32,16 +35,18 @@ export const loadPicture: PictureLoader = (src, srcSet, sizes) =>
 export function prefetchHome(
   homeControl: HomeControl,
   texts: HomeTexts & { locale: { languageCode: string; scriptCode?: string | undefined } },
-  options: { load?: PictureLoader; boundMs?: number; cellWidth?: number } = {},
+  options: { load?: PictureLoader; boundMs?: number; cellWidth?: number; screenHeight?: number } = {},
 ): Promise<void> {
   const load = options.load ?? loadPicture;
   // The catalogue is asked for in the device's language, as the home screen itself would.
   updateLocalizations(texts.locale);
   void homeControl.ensureLoaded(texts);
   const pictures = homeControl.whenListed().then(() => {
-    const width = Math.ceil(options.cellWidth ?? homeCellWidth());
+    const cellWidth = options.cellWidth ?? homeCellWidth();
+    const width = Math.ceil(cellWidth);
+    const cells = firstScreenCells(cellWidth, options.screenHeight ?? Utils.screenSize().height);
     return Promise.all(
-      homeControl.allItems.slice(0, FIRST_SCREEN_CELLS).map((bean) => {
+      homeControl.allItems.slice(0, cells).map((bean) => {
         if (!bean.smallImg) return undefined;
         const srcSet = thumbnailSrcSet(bean.smallImg);
         return load(bean.smallImg, srcSet, srcSet === null ? null : `${width}px`);
