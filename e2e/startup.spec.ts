@@ -33,3 +33,49 @@ test("a desktop browser shows the app in a centred phone-width column", async ({
   expect(box?.x).toBe(400);
   await context.close();
 });
+
+test("while the guide plays the home screen loads, the database waits for it, and START opens a full grid", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await expect(page.locator(".guide-page")).toBeVisible();
+  // Catalogue and first pictures come while the guide is still up.
+  await expect
+    .poll(() => asked.filter((path) => path.startsWith("/content/thumbs/")).length)
+    .toBeGreaterThanOrEqual(4);
+  expect(asked.some((path) => path.startsWith("/OpsServ/"))).toBe(true);
+  await page.waitForTimeout(500);
+  expect(asked.filter((path) => /sqlite/i.test(path))).toEqual([]);
+  const registrations = await page.evaluate(() => navigator.serviceWorker.getRegistrations());
+  expect(registrations).toHaveLength(0);
+
+  await page.locator(".guide-page__start").tap();
+  // No loading view: the grid is there at once, its pictures already in.
+  const cells = page.locator('[data-page-key="All"] .template-cell img');
+  await expect(cells.first()).toBeVisible({ timeout: 1000 });
+  await expect(page.getByText("Loading Data ...")).toHaveCount(0);
+  // Then the records and the service worker follow.
+  await expect.poll(() => asked.some((path) => /sqlite/i.test(path))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+    .toBe(1);
+});
+
+test("a server that never answers the online parameters holds up neither the first start nor the next", async ({
+  page,
+}) => {
+  await page.route("**/api/online-params", () => undefined);
+  await page.addInitScript(() => {
+    localStorage.setItem("pixloom.prefs.guide_video_done", JSON.stringify({ type: "int", value: 1 }));
+  });
+  await page.goto("/");
+  await expect(page.locator('[data-page-key="All"] .template-cell img').first()).toBeVisible({
+    timeout: 5000,
+  });
+  await page.reload();
+  await expect(page.locator('[data-page-key="All"] .template-cell img').first()).toBeVisible({
+    timeout: 5000,
+  });
+});
