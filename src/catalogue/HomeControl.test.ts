@@ -150,7 +150,7 @@ describe("loading", () => {
     const failing = control("not a catalogue");
     await failing.home.ensureLoaded(texts);
     await failing.home.whenListed();
-    expect(failing.home.loadFailure).toBe("server");
+    expect(failing.home.loadFailure).toBe("refused");
     failing.serve(catalogueText(A3_B1));
     await failing.home.ensureLoaded(texts);
     expect(failing.home.loadFailure).toBeNull();
