@@ -1,7 +1,7 @@
 // The on-device cut-out in headless Chromium: `node --import tsx bench/segmentation.ts [rounds]`.
 // Times the whole "segImage" call on a real-looking 12 MP photo (a test photo scaled up with
-// grain, a 3–5 MB JPEG) against decoding the same photo and encoding the cut-out's pixels alone
-// in the same rounds; the first call of a new worker with the runtime and the models; the main
+// grain, a 3–5 MB JPEG) against its floor, measured in the same rounds: decoding the same photo and
+// PNG-encoding the cut-out's own pixels (transparent around the person); the first call of a new worker with the runtime and the models; the main
 // thread's stalls in rounds of their own; both PNG encoders; and the growth with the photo's size.
 // With `--preview [name]`, writes the cut-outs of the test photos over a checkerboard to
 // build/seg-<photo>.png instead.
@@ -68,11 +68,12 @@ function report(result: SegmentationBenchResult, rounds: number, runtimeFetches:
     if (step !== "load") line(`  worker: ${step}`, values);
   }
   line("decode of the photo alone", result.decode);
-  line("PNG encode of the photo's pixels alone", result.encode);
-  line('whole cut-out ("segImage" call)', result.whole);
+  line("PNG encode of the cut-out's own pixels alone", result.encode);
+  line("(PNG encode of the photo's opaque pixels, for comparison)", result.encodePhoto);
+  line('warm cut-out, the whole "segImage" call', result.whole);
   const firstSteps = Object.entries(result.firstSteps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
   console.log(
-    `  first call ${result.first.toFixed(0)} ms; its steps in the worker (ms): ${firstSteps.join(", ")}`,
+    `  first (cold) call of a new worker ${result.first.toFixed(0)} ms; its steps in the worker (ms): ${firstSteps.join(", ")}`,
   );
   console.log(
     `  longest stall of the page's thread (3 rounds of their own): ${result.longestStall.toFixed(1)} ms`,
@@ -91,10 +92,11 @@ function report(result: SegmentationBenchResult, rounds: number, runtimeFetches:
   }
   console.log(`  cut-out runtime fetched ${runtimeFetches} time(s) for all tasks (goal: once)`);
   const whole = median(result.whole);
-  const ratio = whole / (median(result.decode) + median(result.encode));
+  const floor = median(result.decode) + median(result.encode);
+  const ratio = whole / floor;
   const checks: [string, boolean][] = [
     [
-      `first call incl. runtime and models ${result.first.toFixed(0)} ms (goal ≤ ${FIRST_GOAL_MS} ms)`,
+      `first (cold) call incl. runtime and models ${result.first.toFixed(0)} ms (goal ≤ ${FIRST_GOAL_MS} ms)`,
       result.first <= FIRST_GOAL_MS,
     ],
     [`runtime fetched ${runtimeFetches} time(s) (goal 1)`, runtimeFetches === 1],
@@ -102,9 +104,9 @@ function report(result: SegmentationBenchResult, rounds: number, runtimeFetches:
       `the faster PNG encoder in use (canvas ${canvas.toFixed(0)} ms vs WebAssembly ${wasm.toFixed(0)} ms)`,
       canvas <= wasm,
     ],
-    [`whole cut-out median ${whole.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)`, whole <= GOAL_MS],
+    [`warm cut-out median ${whole.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)`, whole <= GOAL_MS],
     [
-      `ratio ${ratio.toFixed(2)} (whole ÷ (decode + PNG encode of the same pixels); goal ≤ ${RATIO_GOAL})`,
+      `ratio ${ratio.toFixed(2)} (warm whole ÷ floor of ${floor.toFixed(0)} ms: decode of the photo + PNG encode of the cut-out; goal ≤ ${RATIO_GOAL})`,
       ratio <= RATIO_GOAL,
     ],
   ];

@@ -40,9 +40,11 @@ export interface SegmentationBenchResult {
   readonly firstSteps: Record<string, number>;
   /** The whole "segImage" call, as the app waits for it. */
   readonly whole: number[];
-  /** Decoding the same photo and PNG-encoding its pixels, on their own, in the same rounds. */
+  /** Decoding the same photo and PNG-encoding the cut-out's own pixels, on their own, in the same rounds. */
   readonly decode: number[];
   readonly encode: number[];
+  /** PNG-encoding the photo's opaque pixels, for comparison: the person's pixels alone compress better. */
+  readonly encodePhoto: number[];
   /** The worker's steps, by name. */
   readonly steps: Record<string, number[]>;
   /** Longest time the page's own thread was busy during a cut-out, in separate rounds. */
@@ -201,6 +203,7 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
     const whole: number[] = [];
     const decode: number[] = [];
     const encode: number[] = [];
+    const encodePhoto: number[] = [];
     const steps: Record<string, number[]> = {};
     let pngBytes = 0;
     for (let round = 0; round < rounds; round++) {
@@ -209,13 +212,16 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
       whole.push(run.ms);
       for (const [step, ms] of Object.entries(run.cutOut.timings)) (steps[step] ??= []).push(ms);
       pngBytes = await fileSystem().size(run.answer);
-      // The floor of the same work: decode the photo, encode the same pixels as a PNG.
+      // The floor of the same work: decode the photo, encode this round's cut-out as a PNG.
       const [decodeMs, bitmap] = await timed(() => decodePicture(photo));
       decode.push(decodeMs);
+      const cutOutPixels = await canvasOf(await fileSystem().readBlob(run.answer));
+      encode.push((await timed(() => encodePng(cutOutPixels)))[0]);
+      cutOutPixels.width = cutOutPixels.height = 0;
       const pixels = new OffscreenCanvas(bitmap.width, bitmap.height);
       context2d(pixels).drawImage(bitmap, 0, 0);
       bitmap.close();
-      encode.push((await timed(() => encodePng(pixels)))[0]);
+      encodePhoto.push((await timed(() => encodePng(pixels)))[0]);
       pixels.width = pixels.height = 0;
     }
 
@@ -259,6 +265,7 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
       whole,
       decode,
       encode,
+      encodePhoto,
       steps,
       longestStall,
       encoders,

@@ -45,6 +45,7 @@ const EVERY_METHOD = {
   getOnlineParams: true,
   isConnectingNet: true,
   segImage: false,
+  prepareSegImage: false,
   shareImageInstagram: true,
   shareImageFacebook: true,
   shareImageWhatsApp: true,

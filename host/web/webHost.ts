@@ -20,7 +20,7 @@ import { feedbackTexts, hostLocalization } from "./hostTexts.ts";
 import { showHostToast } from "./toast.ts";
 
 /** The methods this host answers; the on-device cut-out is installed on its own. */
-export type WebHostMethod = Exclude<AppChannelMethod, "segImage">;
+export type WebHostMethod = Exclude<AppChannelMethod, "segImage" | "prepareSegImage">;
 
 /** The host's own screens; the browser versions draw over the app, tests pass fakes. */
 export interface HostUi {

@@ -29,13 +29,17 @@ export class DialogProgressControl {
 
   /**
    * Cuts the person out of the photo into the segmentation folder, under a name made of the
-   * request's time in milliseconds. Answers the cut-out's path, or null / "" when there is none.
+   * request's time in milliseconds (or into the file reserved for it). Answers the cut-out's path,
+   * or null / "" when there is none.
    */
-  async segImage(imagePath: string): Promise<string | null> {
+  async segImage(
+    imagePath: string,
+    reserved?: { readonly folder: string; readonly name: string },
+  ): Promise<string | null> {
     this.progress = 10;
-    const folder = await PathUtil.getSegImagePath();
+    const folder = reserved?.folder ?? (await PathUtil.getSegImagePath());
     this.progress = 20;
-    const saveName = `${Date.now()}.png`;
+    const saveName = reserved?.name ?? `${Date.now()}.png`;
     // The route (web service or host) is chosen on first use, so its client stays out of start-up.
     const { segImageByRoute } = await import("../net/segRoute.ts");
     const answer = await segImageByRoute(imagePath, folder, saveName, (count, total) =>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { MainBean } from "../catalogue/records.ts";
 import { useLocalization } from "../localization/LocalizationScope.tsx";
-import { segOutcome, type SegFailure } from "../net/segRoute.ts";
+import type { SegFailure, SegOutcome } from "../net/segRoute.ts";
 import { useNavigator, useRoute } from "../platform/navigator/NavigatorView.tsx";
 import { DialogProgressControl } from "./DialogProgressControl.ts";
 import { BusyDialogBox } from "./BusyDialogBox.tsx";
@@ -12,15 +12,19 @@ export type SegResultCallback = (file: string | null, ok: boolean, failure?: Seg
 interface Props {
   imagePath: string;
   downLoadBean: MainBean;
+  /** The cut-out run of the photo, started before the dialog opens. */
+  outcome: Promise<SegOutcome>;
   segSuccess: SegResultCallback;
+  /** Told about an outcome that came after the dialog was closed: nobody will show it. */
+  segDropped: (outcome: SegOutcome) => void;
 }
 
-/** The analysing dialog: runs one cut-out of the photo, closes itself and reports the result. */
-export function SegImageDialog({ imagePath, downLoadBean, segSuccess }: Props) {
-  return <SegDialogCenter imagePath={imagePath} downLoadBean={downLoadBean} segSuccess={segSuccess} />;
+/** The analysing dialog: waits for one cut-out of the photo, closes itself and reports the result. */
+export function SegImageDialog(props: Props) {
+  return <SegDialogCenter {...props} />;
 }
 
-function SegDialogCenter({ imagePath, segSuccess }: Props) {
+function SegDialogCenter({ outcome, segSuccess, segDropped }: Props) {
   const loc = useLocalization();
   const navigator = useNavigator();
   const route = useRoute();
@@ -39,15 +43,18 @@ function SegDialogCenter({ imagePath, segSuccess }: Props) {
     // One run per dialog, even when a development re-mount runs effects twice.
     if (started.current) return;
     started.current = true;
-    void segOutcome(() => control.segImage(imagePath)).then(({ file, ok, failure }) => {
+    void outcome.then((done) => {
       // Closed with the back action meanwhile: the outcome is dropped and the page keeps its photo.
-      if (!route || !navigator.routes.some((r) => r.id === route.id)) return;
+      if (!route || !navigator.routes.some((r) => r.id === route.id)) {
+        segDropped(done);
+        return;
+      }
       // Reported before this dialog goes, in the same frame: a failure dialog opened right after a
       // close would race the browser's history step of that close and be taken back by it.
-      segSuccess(file, ok, failure);
+      segSuccess(done.file, done.ok, done.failure);
       navigator.removeRoute(route.id);
     });
-  }, [control, imagePath, navigator, route, segSuccess]);
+  }, [navigator, outcome, route, segDropped, segSuccess]);
 
   return <BusyDialogBox control={control} showProgress={false} testId="seg-dialog" />;
 }

@@ -6,7 +6,11 @@ import { showToast } from "../platform/toast/toast.ts";
 
 /** Gets the photo to cut out: permission first, a nudge to choose a portrait, then the gallery. */
 export class ImagePickerManager {
-  constructor(private readonly picker: ImagePicker) {}
+  /** `beforePick` runs as the gallery opens: work the photo will need can start while the user chooses. */
+  constructor(
+    private readonly picker: ImagePicker,
+    private readonly beforePick: () => void = () => undefined,
+  ) {}
 
   /** The path of the picked photo, or null when refused or cancelled. */
   async getImage(loc: CustomLocalization): Promise<string | null> {
@@ -18,6 +22,7 @@ export class ImagePickerManager {
       return null;
     }
     showToast(loc.stringPortrait);
+    this.beforePick();
     const path = await this.picker.pickImage(loc.stringPortrait, loc.stringCancel);
     if (path === null) {
       Log.d2("No image selected.");

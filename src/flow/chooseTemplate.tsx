@@ -8,6 +8,7 @@ import { ImageProcess } from "../imaging/ImageProcess.ts";
 import type { CustomLocalization } from "../localization/CustomLocalization.ts";
 import type { NavigatorState } from "../platform/navigator/NavigatorState.ts";
 import { newImagePicker } from "../platform/picker/imagePicker.ts";
+import { PlatformUtil } from "../platform/PlatformUtil.ts";
 import { DownloadManager } from "../templates/DownloadManager.ts";
 import { ImagePickerManager } from "./ImagePickerManager.ts";
 
@@ -88,7 +89,7 @@ export async function pushPickPage(
   _downloadCallback: DownloadCallback | undefined,
   segImageCallback: SegImageCallback | undefined,
 ): Promise<void> {
-  const imagePath = await new ImagePickerManager(newImagePicker()).getImage(ctx.loc);
+  const imagePath = await new ImagePickerManager(newImagePicker(), prepareCutOut).getImage(ctx.loc);
   if (imagePath === null) {
     Log.d2("ImagePickerManager getImage imageFile == null");
     segImageCallback?.(false, bean);
@@ -97,6 +98,11 @@ export async function pushPickPage(
   void ctx.navigator.push(() => ctx.pages.cropPage({ imagePath, downLoadBean: bean, segImageCallback }), {
     name: "crop",
   });
+}
+
+/** Readies the on-device cut-out while the gallery is open; never waited for. */
+export function prepareCutOut(): void {
+  void PlatformUtil.prepareSegImage();
 }
 
 /** Decodes the template's background and foreground once and keeps them on its record. */

@@ -72,6 +72,20 @@ export class PlatformUtil {
     return callString("segImage", { imageFullPath, savePath, saveName });
   }
 
+  /**
+   * Lets the host ready its on-device cut-out (start its worker, load the models) while the user
+   * picks a photo, so the first cut-out of a visit does not wait for that. Nothing when the web
+   * service cuts out, and nothing lost where the host cannot: the cut-out then starts cold.
+   */
+  static async prepareSegImage(): Promise<void> {
+    try {
+      if ((await PlatformUtil.getOnlineParams("use_baidu_seg", "0")) === "1") return;
+      await call("prepareSegImage", null);
+    } catch {
+      // An older host without the method.
+    }
+  }
+
   static shareInstagram(imagePath: string): Promise<number | null> {
     return callInt("shareImageInstagram", { imagePath });
   }

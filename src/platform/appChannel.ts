@@ -13,6 +13,7 @@ export interface AppChannelArgs {
   getOnlineParams: { key: string; def: string };
   isConnectingNet: null;
   segImage: { imageFullPath: string; savePath: string; saveName: string };
+  prepareSegImage: null;
   shareImageInstagram: { imagePath: string };
   shareImageFacebook: { imagePath: string };
   shareImageWhatsApp: { imagePath: string };

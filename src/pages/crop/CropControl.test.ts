@@ -4,6 +4,7 @@ import { Log } from "../../common/Log.ts";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
 import { APP_CHANNEL_NAME } from "../../platform/appChannel.ts";
 import { hostRegistry } from "../../platform/channel/methodChannel.ts";
+import type { SegOutcome } from "../../net/segRoute.ts";
 import { CropControl, type CropServices, type CropView } from "./CropControl.ts";
 import type { MattingPageArgs } from "../matting/MattingPage.tsx";
 
@@ -55,6 +56,12 @@ let picks: (string | null)[];
 let decodeFails: Set<string>;
 let matting: MattingPageArgs | null;
 let callbacks: [boolean, MainBean][];
+/** Cut-out runs asked for, in order; each finishes when the test says. */
+let runs: { photo: string; finish: (outcome: SegOutcome) => void }[];
+/** Cut-out files the page let go of. */
+let released: string[];
+/** Fake milliseconds a decode takes (0: at once). */
+let decodeMs: number;
 
 function makeControl(photo = "/p/first.jpg"): CropControl {
   const view: CropView = {
@@ -68,7 +75,21 @@ function makeControl(photo = "/p/first.jpg"): CropControl {
   };
   const services: CropServices = {
     pickImage: async () => picks.shift() ?? null,
+    segment: (photo) =>
+      new Promise((resolve) =>
+        runs.push({
+          photo,
+          finish: (outcome) =>
+            resolve({
+              outcome,
+              release: async () => {
+                if (outcome.file) released.push(outcome.file);
+              },
+            }),
+        }),
+      ),
     decode: async (path) => {
+      if (decodeMs > 0) await new Promise<void>((done) => clock.setTimer(done, decodeMs));
       if (decodeFails.has(path)) throw new Error(`cannot decode ${path}`);
       return image(path);
     },
@@ -96,6 +117,9 @@ beforeEach(() => {
   decodeFails = new Set();
   matting = null;
   callbacks = [];
+  runs = [];
+  released = [];
+  decodeMs = 0;
   // No host: the page's analytics event is lost quietly.
   hostRegistry.clear();
   Log.sink = () => undefined;
@@ -129,6 +153,8 @@ describe("CropControl", () => {
     expect(events).toEqual(["seg-dialog /p/first.jpg"]);
     await clock.advance(2000);
     expect(events).toHaveLength(1);
+    // The cut-out itself started as the page showed, once.
+    expect(runs.map((run) => run.photo)).toEqual(["/p/first.jpg"]);
 
     const left = makeControl();
     events = [];
@@ -239,5 +265,81 @@ describe("CropControl", () => {
     expect(events).not.toContain("close");
     expect(callbacks).toEqual([]);
     expect(bean.userBean!.segImage).toBeNull();
+  });
+  it("a cut-out done within the pause pulses at 500 ms without the dialog; the decoding hides in the pulse", async () => {
+    // Each decode takes 400 ms: after the pulse that would hold the composer back.
+    decodeMs = 400;
+    const control = makeControl();
+    control.mount();
+    await clock.advance(200);
+    runs[0]!.finish({ file: "/seg/1.png", ok: true });
+    await clock.advance(280);
+    expect(control.segFile).toBeNull();
+    await clock.advance(40);
+    expect(control.segFile).toBe("/seg/1.png");
+    const pulseStart = clock.now;
+    while (callbacks.length === 0 && clock.now - pulseStart < 4000) await clock.advance(16);
+
+    expect(events).toEqual(["close"]);
+    expect(callbacks).toEqual([[true, bean]]);
+    // Three legs of 500 ms and a frame or two; not another 400 ms of decoding.
+    expect(clock.now - pulseStart).toBeLessThanOrEqual(1500 + 48);
+    expect(name(bean.userBean!.orgImage)).toBe("/p/first.jpg");
+    expect(name(bean.userBean!.segImage)).toBe("/seg/1.png");
+    // The page closed: its cut-out file goes.
+    control.unmount();
+    expect(released).toEqual(["/seg/1.png"]);
+  });
+
+  it.each([
+    { name: "a failure", outcome: { file: null, ok: false, failure: "unreadable" } as const },
+    { name: "no person", outcome: { file: null, ok: false, failure: "noPerson" } as const },
+  ])(
+    "$name known within the pause opens the failure dialog at 500 ms, no analysing dialog",
+    async ({ outcome }) => {
+      const failures: string[] = [];
+      const control = makeControl();
+      const view = (control as unknown as { view: CropView }).view;
+      view.openFailDialog = (failure) => failures.push(failure);
+      control.mount();
+      runs[0]!.finish(outcome);
+      await clock.advance(490);
+      expect(failures).toEqual([]);
+      await clock.advance(30);
+      expect(failures).toEqual([outcome.failure]);
+      expect(events).toEqual([]);
+    },
+  );
+
+  it("lets go of every cut-out file nobody shows: after the page left, dropped by the dialog, the page gone", async () => {
+    // The page leaves before its cut-out arrives.
+    const left = makeControl();
+    left.mount();
+    await clock.advance(100);
+    left.unmount();
+    runs[0]!.finish({ file: "/seg/late.png", ok: true });
+    await settle();
+    expect(released).toEqual(["/seg/late.png"]);
+
+    // The dialog was closed with the back action before its run ended.
+    const control = makeControl();
+    let outcome: Promise<SegOutcome> | null = null;
+    (control as unknown as { view: CropView }).view.openSegDialog = (_path, run) => (outcome = run);
+    control.mount();
+    await clock.advance(520);
+    runs[1]!.finish({ file: "/seg/dropped.png", ok: true });
+    control.segDropped(await outcome!);
+    expect(released).toEqual(["/seg/late.png", "/seg/dropped.png"]);
+
+    // A shown cut-out stays while the page is there.
+    picks = ["/p/second.jpg"];
+    await control.onPressChooseOther(loc);
+    runs[2]!.finish({ file: "/seg/2.png", ok: true });
+    control.segSuccess((await outcome!).file, true);
+    await settle();
+    expect(control.segFile).toBe("/seg/2.png");
+    expect(released).toEqual(["/seg/late.png", "/seg/dropped.png"]);
+    control.unmount();
+    expect(released).toEqual(["/seg/late.png", "/seg/dropped.png", "/seg/2.png"]);
   });
 });

@@ -1,6 +1,7 @@
 import type { BeanImage, MainBean } from "../../catalogue/records.ts";
 import { Log } from "../../common/Log.ts";
 import {
+  prepareCutOut,
   readyBackImageAndFontImageForBean,
   type CropPageArgs,
   type SegImageCallback,
@@ -8,7 +9,9 @@ import {
 import { ImagePickerManager } from "../../flow/ImagePickerManager.ts";
 import { ImageProcess } from "../../imaging/ImageProcess.ts";
 import type { CustomLocalization } from "../../localization/CustomLocalization.ts";
-import type { SegFailure } from "../../net/segRoute.ts";
+import { segOutcome, type SegFailure, type SegOutcome } from "../../net/segRoute.ts";
+import { DialogProgressControl } from "../../dialogs/DialogProgressControl.ts";
+import { CutOutFiles } from "../../storage/cutOutFiles.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { newImagePicker } from "../../platform/picker/imagePicker.ts";
 import { PlatformUtil, track } from "../../platform/PlatformUtil.ts";
@@ -25,7 +28,8 @@ export const PULSE_MS = 500;
 
 /** What the page's view does for its controller: dialogs and routes. */
 export interface CropView {
-  openSegDialog(photoPath: string): void;
+  /** The analysing dialog over a run already under way; it reports through `segSuccess` or `segDropped`. */
+  openSegDialog(photoPath: string, outcome: Promise<SegOutcome>): void;
   /** The failure dialog; `failure` says why there is no cut-out. */
   openFailDialog(failure: SegFailure): void;
   /** Closes the crop page's own route. */
@@ -34,17 +38,42 @@ export interface CropView {
   openMatting(args: MattingPageArgs): void;
 }
 
+/** One cut-out run: its outcome, and the letting go of its file once the page is done with it. */
+export interface SegRun {
+  readonly outcome: SegOutcome;
+  release(): Promise<void>;
+}
+
+interface RunState {
+  readonly done: Promise<SegRun>;
+  /** Set as soon as the run has finished. */
+  finished: SegRun | null;
+}
+
 /** The platform pieces the controller uses; tests hand in fakes. */
 export interface CropServices {
   pickImage(loc: CustomLocalization): Promise<string | null>;
+  /** Cuts the person out of the photo into a file of its own. */
+  segment(photoPath: string): Promise<SegRun>;
   decode(path: string): Promise<BeanImage>;
   readyTemplate(bean: MainBean): Promise<void>;
   setTimer(callback: () => void, ms: number): () => void;
   frames: FrameScheduler;
 }
 
+const cutOutFiles = new CutOutFiles();
+
 export const webCropServices: CropServices = {
-  pickImage: (loc) => new ImagePickerManager(newImagePicker()).getImage(loc),
+  pickImage: (loc) => new ImagePickerManager(newImagePicker(), prepareCutOut).getImage(loc),
+  segment: async (photoPath) => {
+    let release = () => Promise.resolve();
+    const outcome = await segOutcome(async () => {
+      const file = await cutOutFiles.reserve();
+      release = file.release;
+      return new DialogProgressControl().segImage(photoPath, file);
+    });
+    return { outcome, release };
+  },
   decode: (path) => ImageProcess.imageForFile(path),
   readyTemplate: (bean) => readyBackImageAndFontImageForBean(bean),
   setTimer: (callback, ms) => {
@@ -57,6 +86,9 @@ export const webCropServices: CropServices = {
 /**
  * The crop page's state: the photo, the analysing dialog opened once shortly after the page shows,
  * the pink pulse over a found cut-out and the hand-over of the pictures to the template's record.
+ * The cut-out starts as the page shows, so it runs during the pause before the dialog (which then
+ * opens only if the cut-out is still busy), and the hand-over's decoding runs during the pulse: the
+ * composer can open as the pulse ends.
  */
 export class CropControl extends ChangeNotifier {
   readonly downLoadBean: MainBean;
@@ -72,6 +104,12 @@ export class CropControl extends ChangeNotifier {
   private cancelDelay: (() => void) | null = null;
   private mounted = false;
   private reported = false;
+  /** The first photo's run, started as the page shows. */
+  private firstRun: RunState | null = null;
+  /** The files of finished runs, by path, until the page lets them go. */
+  private readonly files = new Map<string, SegRun>();
+  /** The hand-over's pictures, decoded while the pulse runs. */
+  private handOverPictures: Promise<[BeanImage, BeanImage]> | null = null;
 
   constructor(
     args: CropPageArgs,
@@ -92,22 +130,26 @@ export class CropControl extends ChangeNotifier {
       track(PlatformUtil.onNewEventUiOpen("auto_cutbg_page"));
     }
     if (this.dialogShown) return;
+    const photoPath = this.photoPath;
+    this.firstRun ??= this.startRun(photoPath);
+    const run = this.firstRun;
     this.cancelDelay?.();
     this.cancelDelay = this.services.setTimer(() => {
       this.cancelDelay = null;
       if (!this.mounted || this.dialogShown) return;
       this.dialogShown = true;
-      this.view.openSegDialog(this.photoPath);
+      this.present(photoPath, run);
     }, SEG_DIALOG_DELAY_MS);
   }
 
-  /** The page left: no dialog opens any more, a running pulse stops and no hand-over follows. */
+  /** The page left: no dialog opens any more, a running pulse stops, no hand-over follows and its cut-outs go. */
   unmount(): void {
     this.mounted = false;
     this.cancelDelay?.();
     this.cancelDelay = null;
     this.pulse?.dispose();
     this.pulse = null;
+    for (const path of [...this.files.keys()]) this.releaseFile(path);
   }
 
   /** The analysing dialog's result. */
@@ -122,10 +164,50 @@ export class CropControl extends ChangeNotifier {
     }
     this.fade = 0;
     this.pulseCount = 0;
+    if (this.segFile !== null && this.segFile !== file) this.releaseFile(this.segFile);
     this.segFile = file;
+    this.handOverPictures = this.decodeForHandOver(file);
     this.startPulse();
     this.notifyListeners();
   };
+
+  /** The analysing dialog was closed before its run ended: the run's cut-out is not shown and goes. */
+  readonly segDropped = (outcome: SegOutcome): void => {
+    if (outcome.file !== null && outcome.file !== this.segFile) this.releaseFile(outcome.file);
+  };
+
+  private startRun(photoPath: string): RunState {
+    const state: RunState = { done: this.services.segment(photoPath), finished: null };
+    void state.done.then((finished) => {
+      state.finished = finished;
+      const { file } = finished.outcome;
+      if (file === null) return;
+      this.files.set(file, finished);
+      // Nobody will show a cut-out that arrives after the page left.
+      if (!this.mounted) this.releaseFile(file);
+    });
+    return state;
+  }
+
+  /** A finished run reports at once; a busy one under the analysing dialog. */
+  private present(photoPath: string, run: RunState): void {
+    if (run.finished) {
+      const { file, ok, failure } = run.finished.outcome;
+      this.segSuccess(file, ok, failure);
+    } else {
+      this.view.openSegDialog(
+        photoPath,
+        run.done.then((done) => done.outcome),
+      );
+    }
+  }
+
+  private releaseFile(path: string): void {
+    const run = this.files.get(path);
+    if (!run) return;
+    this.files.delete(path);
+    void run.release();
+  }
 
   async onPressChooseOther(loc: CustomLocalization): Promise<void> {
     const path = await this.services.pickImage(loc);
@@ -136,7 +218,7 @@ export class CropControl extends ChangeNotifier {
     if (!this.mounted) return;
     this.photoPath = path;
     this.notifyListeners();
-    this.view.openSegDialog(path);
+    this.present(path, this.startRun(path));
   }
 
   /** Prepares the record with the photo and no cut-out, then opens the matting editor. */
@@ -160,10 +242,27 @@ export class CropControl extends ChangeNotifier {
   }
 
   /** The hand-over: the template's pictures, the photo and the cut-out onto the record, then close. */
-  async pushEffectPage(segImage: BeanImage): Promise<void> {
+  pushEffectPage(segImage: BeanImage): Promise<void> {
+    return this.handOver(this.readyPhoto(), Promise.resolve(segImage));
+  }
+
+  /** The template's pictures ready and the current photo decoded. */
+  private async readyPhoto(): Promise<BeanImage> {
+    await this.services.readyTemplate(this.downLoadBean);
+    return this.services.decode(this.photoPath);
+  }
+
+  /** The cut-out, the template's pictures and the photo, decoded side by side. */
+  private decodeForHandOver(file: string): Promise<[BeanImage, BeanImage]> {
+    const pictures = Promise.all([this.readyPhoto(), this.services.decode(file)]);
+    // Awaited when the pulse ends; a failure must not count as unhandled meanwhile.
+    pictures.catch(() => undefined);
+    return pictures;
+  }
+
+  private async handOver(photoReady: Promise<BeanImage>, segImageReady: Promise<BeanImage>): Promise<void> {
     try {
-      await this.services.readyTemplate(this.downLoadBean);
-      const photo = await this.services.decode(this.photoPath);
+      const [segImage, photo] = await Promise.all([segImageReady, photoReady]);
       if (!this.mounted) return;
       const user = this.record();
       user.orgImage = photo;
@@ -216,15 +315,11 @@ export class CropControl extends ChangeNotifier {
   }
 
   private async onAnimDone(): Promise<void> {
-    const file = this.segFile;
-    if (file === null) return;
-    let image: BeanImage;
-    try {
-      image = await this.services.decode(file);
-    } catch (error) {
-      Log.d("CropPage", `cut-out not decoded: ${String(error)}`);
-      return;
-    }
-    await this.pushEffectPage(image);
+    const pictures = this.handOverPictures;
+    if (pictures === null) return;
+    await this.handOver(
+      pictures.then(([photo]) => photo),
+      pictures.then(([, segImage]) => segImage),
+    );
   }
 }

@@ -38,10 +38,16 @@ export function CropPage({ imagePath, downLoadBean, segImageCallback }: CropPage
     const created: CropControl = new CropControl(
       { imagePath, downLoadBean, segImageCallback },
       {
-        openSegDialog: (photo) =>
+        openSegDialog: (photo, outcome) =>
           void navigator.showDialog(
             () => (
-              <SegImageDialog imagePath={photo} downLoadBean={downLoadBean} segSuccess={created.segSuccess} />
+              <SegImageDialog
+                imagePath={photo}
+                downLoadBean={downLoadBean}
+                outcome={outcome}
+                segSuccess={created.segSuccess}
+                segDropped={created.segDropped}
+              />
             ),
             { barrierDismissible: false, name: "seg-image", label: loc.stringAnalysingImage },
           ),
