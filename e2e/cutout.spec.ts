@@ -307,22 +307,36 @@ test("the first cut-out leaves the runtime and every model in the service worker
 });
 
 test.describe("without WebGL in workers", () => {
-  // Requests a service worker answers cannot be routed: this page runs without one.
-  test.use({ serviceWorkers: "block" });
-
-  test("the host answers CUTOUT_UNSUPPORTED and the failure dialog shows", async ({ page }) => {
+  test("the cut-out runs on the page's thread and the composer opens", async ({ page }) => {
     const log = collectLog(page);
-    // The cut-out worker's script, with WebGL taken out of its canvases the way an older Safari lacks it.
-    await page.route(/\/assets\/segWorker-[\w-]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      const withoutWebGl =
-        "{ const own = OffscreenCanvas.prototype.getContext; OffscreenCanvas.prototype.getContext = function (kind, ...rest) { return /webgl/.test(kind) ? null : own.call(this, kind, ...rest); }; }\n";
-      await route.fulfill({ response, body: withoutWebGl + (await response.text()) });
-    });
+    await emulateLimits(page, { noWorkerWebgl: true });
+    await openHome(page);
+    expect(
+      await page.evaluate(() => {
+        const canvas = document.createElement("canvas");
+        return canvas.getContext("webgl2") !== null || canvas.getContext("webgl") !== null;
+      }),
+    ).toBe(true);
+    await pickPhotoForTemplate(page, PORTRAIT);
+    await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
+    await expect(page.getByTestId("effect-page").last()).toBeVisible({ timeout: 30_000 });
+    expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
+    expect(log.some((line) => line.includes("cannot run here"))).toBe(false);
+  });
+
+  test("with no WebGL on the page either, the host answers CUTOUT_UNSUPPORTED and the manual editor is offered", async ({
+    page,
+  }) => {
+    const log = collectLog(page);
+    await emulateLimits(page, { noWorkerWebgl: true, noPageWebgl: true });
     await openHome(page);
     await pickPhotoForTemplate(page, PORTRAIT);
-    await expect(page.getByTestId("seg-fail-dialog")).toBeVisible({ timeout: 30_000 });
+    const failure = page.getByTestId("seg-fail-dialog");
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await expect(failure).toContainText("This browser cannot cut out automatically.");
     expect(log.some((line) => line.includes("The cut-out cannot run here"))).toBe(true);
+    await failure.getByRole("button", { name: /manually/i }).tap();
+    await expect(page.locator('[data-route="matting"]')).toBeVisible();
   });
 });
 

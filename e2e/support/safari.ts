@@ -6,6 +6,8 @@ export interface BrowserLimits {
   readonly noCreateWritable?: boolean;
   /** No WebGL on an OffscreenCanvas in workers (Safari before 17). */
   readonly noWorkerWebgl?: boolean;
+  /** No WebGL on the page's canvases either (a browser without a GPU path, such as headless Firefox). */
+  readonly noPageWebgl?: boolean;
   /** No OPFS sync access handles in workers (WebKitGTK; Safari before 16.4). */
   readonly noSyncAccessHandles?: boolean;
   /** A canvas of more than 16,777,216 pixels has no drawing context (Safari). */
@@ -34,7 +36,7 @@ export async function emulateLimits(page: Page, limits: BrowserLimits): Promise<
         const original = proto.getContext;
         proto.getContext = function (this: { width: number; height: number }, kind, ...rest) {
           if (limits.canvasCap && this.width * this.height > cap) return null;
-          if (inWorker && limits.noWorkerWebgl && /^webgl/.test(kind)) return null;
+          if ((inWorker ? limits.noWorkerWebgl : limits.noPageWebgl) && /^webgl/.test(kind)) return null;
           return original.call(this, kind, ...rest);
         };
       }

@@ -127,4 +127,17 @@ describe("PlatformUtil over the app channel", () => {
     await PlatformUtil.onNewEventTheme("a", "click");
     expect(calls[0]).toEqual({ name: "changed", click: "click" });
   });
+  it.each([
+    { route: "0", host: true, asked: 1 },
+    { route: "1", host: true, asked: 0 },
+    { route: "0", host: false, asked: 0 },
+  ])(
+    "prepareSegImage readies the host's cut-out only on its route (use_baidu_seg $route, host has it: $host)",
+    async ({ route, host, asked }) => {
+      answer("getOnlineParams", () => route);
+      const calls = host ? answer("prepareSegImage", () => null) : [];
+      await expect(PlatformUtil.prepareSegImage()).resolves.toBeUndefined();
+      expect(calls).toHaveLength(asked);
+    },
+  );
 });

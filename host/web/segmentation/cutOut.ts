@@ -20,21 +20,36 @@ interface PeopleAlpha {
   readonly edges: EdgeColours | null;
 }
 
+/** Gives the thread back between the stages; on the page's thread, so it can draw a frame. */
+export type Pause = () => Promise<void>;
+
 /** Pictures → people → portrait confidence → joined mask → refined alpha → edge colours, on the photo shrunk to `FINE_SIZE`. */
-function peopleAlpha(fine: OffscreenCanvas, models: Models, timings: CutOutTimings, lap: Lap): PeopleAlpha {
+async function peopleAlpha(
+  fine: OffscreenCanvas,
+  models: Models,
+  timings: CutOutTimings,
+  lap: Lap,
+  pause: Pause | undefined,
+): Promise<PeopleAlpha> {
   const pictures = stagePictures(fine);
   lap("decode");
+  await pause?.();
   const found = findPeople(pictures.input, fine.width, fine.height, models, lap);
   if (!found.isPerson) return { found, alpha: null, edges: null };
+  await pause?.();
 
   const portrait = portraitConfidence(pictures.coarse, models);
   timings.model = portrait.modelMs;
   lap("inference");
+  await pause?.();
 
   const mask = peopleMask(found.people, portrait.confidence, pictures.coarse, fine);
+  await pause?.();
   const alpha = refinedAlpha(mask, pictures.coarsePixels, pictures.finePixels);
+  await pause?.();
   const edges = edgeColours(pictures.finePixels, alpha, pictures.coarsePixels);
   lap("refine");
+  await pause?.();
   return { found, alpha, edges };
 }
 
@@ -43,7 +58,11 @@ function peopleAlpha(fine: OffscreenCanvas, models: Models, timings: CutOutTimin
  * while the models may still be loading, and where the browser can, the models read a small copy
  * decoded apart while the whole photo still decodes.
  */
-export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Promise<CutOutResult> {
+export async function cutOut(
+  photo: Blob,
+  loading: Models | Promise<Models>,
+  pause?: Pause,
+): Promise<CutOutResult> {
   const { timings, lap, finish } = stopwatch();
   const decode = await decodePhoto(photo, FINE_SIZE);
   let bitmap: ImageBitmap | null = null;
@@ -52,12 +71,12 @@ export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Pr
     lap("decode");
     const models = await loading;
     lap("load");
-    let result = peopleAlpha(decode.small ?? shrunk(bitmap!, FINE_SIZE), models, timings, lap);
+    let result = await peopleAlpha(decode.small ?? shrunk(bitmap!, FINE_SIZE), models, timings, lap, pause);
     bitmap ??= await decode.whole;
     lap("decode");
     if (decode.small && !sameShape(decode.small, bitmap)) {
       // The small copy came out turned otherwise than the photo: read the photo itself.
-      result = peopleAlpha(shrunk(bitmap, FINE_SIZE), models, timings, lap);
+      result = await peopleAlpha(shrunk(bitmap, FINE_SIZE), models, timings, lap, pause);
     }
     const { width, height } = bitmap;
     const { evidence } = result.found;
@@ -65,6 +84,7 @@ export async function cutOut(photo: Blob, loading: Models | Promise<Models>): Pr
 
     const cut = composed(bitmap, result.alpha, result.edges);
     lap("compose");
+    await pause?.();
     const png = await encodeCutOut(cut);
     lap("encode");
     return { png, width, height, evidence, timings: finish() };

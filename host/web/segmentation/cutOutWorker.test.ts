@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CutOutWorker, type WorkerPort } from "./cutOutWorker.ts";
-import type { CutOutReply, CutOutRequest } from "./protocol.ts";
+import type { CutOutFailure, CutOutReply, CutOutRequest } from "./protocol.ts";
 
 class FakePort implements WorkerPort {
   onmessage: ((event: MessageEvent<CutOutReply>) => void) | null = null;
@@ -33,9 +33,14 @@ class FakePort implements WorkerPort {
       data: { id, ok: true, png, width: 1, height: 1, evidence, timings },
     } as MessageEvent<CutOutReply>);
   }
-  fail(index: number, message: string): void {
+  ready(index: number): void {
     this.onmessage?.({
-      data: { id: this.requests[index]!.id, ok: false, failure: "failed", message },
+      data: { id: this.requests[index]!.id, ok: true, ready: true },
+    } as MessageEvent<CutOutReply>);
+  }
+  fail(index: number, message: string, failure: CutOutFailure = "failed"): void {
+    this.onmessage?.({
+      data: { id: this.requests[index]!.id, ok: false, failure, message },
     } as MessageEvent<CutOutReply>);
   }
   crash(): void {
@@ -68,7 +73,7 @@ describe("cut-out worker bridge", () => {
     const first = worker.run(photo("a"));
     const second = worker.run(photo("b"));
     expect(ports).toHaveLength(1);
-    expect(ports[0]!.requests.map((request) => request.photo.size)).toEqual([1]);
+    expect(ports[0]!.requests.map((request) => request.photo?.size)).toEqual([1]);
     ports[0]!.answer(0, null);
     expect((await first).png).toBeNull();
     expect(ports[0]!.requests).toHaveLength(2);
@@ -102,7 +107,7 @@ describe("cut-out worker bridge", () => {
     running.abort();
     await expect(first).rejects.toMatchObject({ name: "AbortError" });
     expect(ports[0]!.terminated).toBe(true);
-    expect(ports[1]!.requests.map((request) => request.photo.size)).toEqual([3]);
+    expect(ports[1]!.requests.map((request) => request.photo?.size)).toEqual([3]);
     // A late answer of the ended worker changes nothing.
     ports[0]!.answer(0);
     ports[1]!.answer(0);
@@ -155,6 +160,7 @@ describe("cut-out worker bridge", () => {
       name: "CutOutError",
       failure: "unsupported",
     });
+    await expect(worker.warmUp()).rejects.toMatchObject({ failure: "unsupported" });
     worker.dispose();
   });
 
@@ -174,5 +180,40 @@ describe("cut-out worker bridge", () => {
     worker.dispose();
     for (const pending of both) await expect(pending).rejects.toThrow("shut down");
     expect(ports[0]!.terminated).toBe(true);
+  });
+  it("warms a worker up ahead of the photo, which then runs on it; the quiet spell starts from the warm-up", async () => {
+    vi.useFakeTimers();
+    const { worker, ports } = setUp(1000);
+    const warm = worker.warmUp();
+    expect(worker.warmUp()).toBe(warm);
+    expect(ports[0]!.requests.map((request) => request.photo)).toEqual([null]);
+    // The photo comes before the models are loaded: it is sent at once and shares the loading.
+    const first = worker.run(photo("a"));
+    expect(ports[0]!.requests.map((request) => request.photo?.size ?? null)).toEqual([null, 1]);
+    ports[0]!.ready(0);
+    await warm;
+    ports[0]!.answer(1);
+    expect((await first).png).not.toBeNull();
+    expect(ports).toHaveLength(1);
+    // A warm worker nobody sends a photo to still ends after the quiet spell.
+    await worker.warmUp();
+    vi.advanceTimersByTime(1000);
+    expect(ports[0]!.terminated).toBe(true);
+    const again = worker.warmUp();
+    expect(ports).toHaveLength(2);
+    vi.advanceTimersByTime(1000);
+    expect(ports[1]!.terminated).toBe(true);
+    await expect(again).rejects.toThrow("shut down");
+  });
+
+  it.each([
+    { name: "a worker that cannot run the models", failure: "unsupported" as const },
+    { name: "models that fail to load", failure: "failed" as const },
+  ])("the warm-up of $name says why", async ({ failure }) => {
+    const { worker, ports } = setUp();
+    const warm = worker.warmUp();
+    ports[0]!.fail(0, "no WebGL", failure);
+    await expect(warm).rejects.toMatchObject({ name: "CutOutError", failure });
+    worker.dispose();
   });
 });

@@ -56,6 +56,8 @@ export class CutOutWorker {
   private running: { job: Job; id: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The loading of the models ahead of a photo, for the worker alive now. */
+  private warm: { id: number; done: Promise<void>; settle: (error?: unknown) => void } | null = null;
 
   constructor(
     private readonly createWorker: () => WorkerPort = defaultWorker,
@@ -76,6 +78,32 @@ export class CutOutWorker {
       this.queue.push(job);
       this.pump();
     });
+  }
+
+  /**
+   * Starts the worker and has it load the runtime and the models before a photo comes (while the
+   * user picks one). Resolves once they are loaded; rejects with an "unsupported" `CutOutError`
+   * where the worker cannot run them. A photo asked for meanwhile shares the loading.
+   */
+  warmUp(): Promise<void> {
+    if (this.warm) return this.warm.done;
+    // A worker that has had a photo has its models, or is loading them for it.
+    if (this.worker) return Promise.resolve();
+    let port: WorkerPort;
+    try {
+      port = this.port();
+    } catch (error) {
+      return Promise.reject(this.startFailure(error));
+    }
+    const id = this.nextId++;
+    let settle!: (error?: unknown) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    this.warm = { id, done, settle };
+    port.postMessage({ id, photo: null });
+    this.scheduleShutdown();
+    return done;
   }
 
   /** Ends the worker; waiting and running photos fail. */
@@ -129,10 +157,14 @@ export class CutOutWorker {
       this.port().postMessage({ id, photo: job.photo });
     } catch (error) {
       // No worker could be started here (or the photo could not be sent).
-      this.endRunning(
-        typeof Worker === "undefined" ? new CutOutError("unsupported", "This browser has no workers") : error,
-      );
+      this.endRunning(this.startFailure(error));
     }
+  }
+
+  private startFailure(error: unknown): unknown {
+    return typeof Worker === "undefined"
+      ? new CutOutError("unsupported", "This browser has no workers")
+      : error;
   }
 
   private port(): WorkerPort {
@@ -148,9 +180,15 @@ export class CutOutWorker {
   }
 
   private onReply(reply: CutOutReply): void {
+    if (this.warm && reply.id === this.warm.id) {
+      this.warm.settle(reply.ok ? undefined : new CutOutError(reply.failure, reply.message));
+      return;
+    }
     if (!this.running || reply.id !== this.running.id) return;
     const job = this.finishRunning()!;
-    if (reply.ok) {
+    if ("ready" in reply) {
+      job.reject(new Error("The cut-out worker answered a photo without its cut-out"));
+    } else if (reply.ok) {
       const { png, width, height, evidence, timings } = reply;
       job.resolve({ png, width, height, evidence, timings });
     } else {
@@ -170,6 +208,8 @@ export class CutOutWorker {
     }
     this.worker?.terminate();
     this.worker = null;
+    this.warm?.settle(new Error("The cut-out worker was shut down"));
+    this.warm = null;
   }
 
   private scheduleShutdown(): void {

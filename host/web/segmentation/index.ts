@@ -11,6 +11,7 @@ import {
 } from "../../../src/platform/appChannel.ts";
 import { fileSystem } from "../../../src/platform/files/fileSystem.ts";
 import { CutOutError, CutOutWorker } from "./cutOutWorker.ts";
+import { PageCutOut } from "./pageCutOut.ts";
 import type { CutOutAnswer } from "./protocol.ts";
 
 export interface SegmentationHostOptions {
@@ -19,12 +20,15 @@ export interface SegmentationHostOptions {
   /** Writes the cut-out, creating missing folders; the app's file system by default. */
   readonly writeFile?: (path: string, data: Uint8Array | Blob) => Promise<void>;
   readonly worker?: CutOutWorker;
+  /** Where workers cannot run the models: the cut-out on the page's thread. */
+  readonly page?: PageCutOut;
   /** Told about every finished cut-out (diagnostics, benchmarks). */
   readonly onCutOut?: (path: string, answer: CutOutAnswer) => void;
 }
 
 export interface SegmentationHost {
   readonly worker: CutOutWorker;
+  readonly page: PageCutOut;
   /** Removes the handler and ends the worker (tests, hot reload). */
   uninstall(): void;
 }
@@ -46,9 +50,10 @@ function message(error: unknown): string {
  * written as a PNG to "savePath" + "/" + "saveName" and that path is the answer; "" means no
  * person was found. Failures are error answers whose code tells the app what to say:
  * `UNREADABLE_PHOTO` for a photo that cannot be read or decoded (offer another photo),
- * `CUTOUT_UNSUPPORTED` where this browser cannot run the cut-out at all (no workers, or no
- * OffscreenCanvas with WebGL inside them: offer the manual editor), `SEG_FAILED` for any other
- * failure of the cut-out and `WRITE_FAILED` when the result cannot be stored.
+ * `CUTOUT_UNSUPPORTED` where this browser cannot run the cut-out at all (no WebGL in workers nor
+ * on the page: offer the manual editor), `SEG_FAILED` for any other failure of the cut-out and
+ * `WRITE_FAILED` when the result cannot be stored. The cut-out runs in a worker; where workers
+ * cannot run the models, on the page's thread. "prepareSegImage" readies it ahead of a photo.
  */
 export function installSegmentationHost(
   registry: ChannelRegistry = hostRegistry,
@@ -57,6 +62,35 @@ export function installSegmentationHost(
   const readBlob = options.readBlob ?? ((path) => fileSystem().readBlob(path));
   const writeFile = options.writeFile ?? ((path, data) => fileSystem().writeFile(path, data));
   const worker = options.worker ?? new CutOutWorker();
+  const page = options.page ?? new PageCutOut();
+  // Learnt from the worker's first answer: its browser gives workers no WebGL.
+  let workerCannot = false;
+  const isUnsupported = (error: unknown) => error instanceof CutOutError && error.failure === "unsupported";
+
+  const run = async (photo: Blob): Promise<CutOutAnswer> => {
+    if (!workerCannot) {
+      try {
+        return await worker.run(photo);
+      } catch (error) {
+        if (!isUnsupported(error)) throw error;
+        workerCannot = true;
+      }
+    }
+    return page.run(photo);
+  };
+
+  registry.setHandler(APP_CHANNEL_NAME, "prepareSegImage", () => {
+    // Not waited for: the app opens the gallery meanwhile. A failure shows with the photo.
+    const warm = workerCannot
+      ? page.warmUp()
+      : worker.warmUp().catch((error: unknown) => {
+          if (!isUnsupported(error)) throw error;
+          workerCannot = true;
+          return page.warmUp();
+        });
+    warm.catch(() => undefined);
+    return null;
+  });
 
   registry.setHandler(APP_CHANNEL_NAME, "segImage", async (args) => {
     const imageFullPath = textArg(args, "imageFullPath");
@@ -77,7 +111,7 @@ export function installSegmentationHost(
     if (photo.size === 0) throw new PlatformException(UNREADABLE_PHOTO, "The photo is empty");
     let answer: CutOutAnswer;
     try {
-      answer = await worker.run(photo);
+      answer = await run(photo);
     } catch (error) {
       if (error instanceof CutOutError && error.failure === "unreadable") {
         throw new PlatformException(UNREADABLE_PHOTO, `The photo cannot be opened: ${error.message}`);
@@ -100,9 +134,12 @@ export function installSegmentationHost(
 
   return {
     worker,
+    page,
     uninstall() {
       registry.setHandler(APP_CHANNEL_NAME, "segImage", null);
+      registry.setHandler(APP_CHANNEL_NAME, "prepareSegImage", null);
       worker.dispose();
+      page.dispose();
     },
   };
 }

@@ -81,7 +81,10 @@ async function runtimeFiles() {
       return {};
     },
   };
-  return { wasmLoaderPath: absolute(wasmLoaderUrl), wasmBinaryPath: absolute(wasmBinaryUrl) };
+  // The factory is handed over above. On the page's thread the tasks would add the loader again
+  // as a classic script, which it is not (a module): given no loader, they take the factory.
+  const inWorker = typeof (self as { importScripts?: unknown }).importScripts === "function";
+  return { wasmLoaderPath: inWorker ? absolute(wasmLoaderUrl) : "", wasmBinaryPath: absolute(wasmBinaryUrl) };
 }
 
 async function fetchModel(url: string, name: string): Promise<Uint8Array> {

@@ -31,7 +31,8 @@ export interface CutOutResult {
 /** Messages between the page and the cut-out worker. */
 export interface CutOutRequest {
   readonly id: number;
-  readonly photo: Blob;
+  /** Null: load the runtime and the models only, ahead of a photo. */
+  readonly photo: Blob | null;
 }
 
 /** What the worker answers for a photo. */
@@ -42,6 +43,8 @@ export type CutOutFailure = "unreadable" | "unsupported" | "failed";
 
 export type CutOutReply =
   | ({ readonly id: number; readonly ok: true } & CutOutAnswer)
+  /** The models are loaded (the answer to a request without a photo). */
+  | { readonly id: number; readonly ok: true; readonly ready: true }
   | {
       readonly id: number;
       readonly ok: false;

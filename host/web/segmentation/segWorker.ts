@@ -42,6 +42,11 @@ scope.onmessage = async (event) => {
       models = null;
       throw error;
     });
+    if (photo === null) {
+      await models;
+      scope.postMessage({ id, ok: true, ready: true });
+      return;
+    }
     scope.postMessage({ id, ok: true, ...(await cutOut(photo, models)) });
   } catch (error) {
     scope.postMessage({

@@ -19,6 +19,7 @@ import parkFromBehind from "../../../test/fixtures/photos/people-seated-from-beh
 import pedestrians from "../../../test/fixtures/photos/people-small-fullbody-pedestrians-dusk-gate.jpg?url";
 import actors from "../../../test/fixtures/photos/people-stage-actors-group-costumes.jpg?url";
 import { installSegmentationHost, type SegmentationHost } from "./index.ts";
+import { PageCutOut } from "./pageCutOut.ts";
 
 // The real host: the worker, the runtime and every model, on the browser's private file system.
 let host: SegmentationHost;
@@ -40,11 +41,7 @@ async function photoAt(url: string): Promise<string> {
 }
 
 async function pixels(path: string): Promise<ImageData> {
-  const image = await createImageBitmap(await fileSystem().readBlob(path));
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const context = canvas.getContext("2d")!;
-  context.drawImage(image, 0, 0);
-  return context.getImageData(0, 0, image.width, image.height);
+  return imageDataOf(await fileSystem().readBlob(path));
 }
 
 /** Width and height as stored in a baseline JPEG's frame header, before any orientation. */
@@ -72,6 +69,13 @@ async function astronautAt(width: number, height: number, name: string): Promise
   const path = `/documents/test-photos/${name}`;
   await fileSystem().writeFile(path, await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 }));
   return path;
+}
+
+async function imageDataOf(png: Blob): Promise<ImageData> {
+  const image = await createImageBitmap(png);
+  const context = new OffscreenCanvas(image.width, image.height).getContext("2d")!;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.width, image.height);
 }
 
 const alphaAt = (image: ImageData, x: number, y: number) => image.data[(y * image.width + x) * 4 + 3]!;
@@ -327,5 +331,30 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
       code: "UNREADABLE_PHOTO",
     });
     expect(await cutOutAt(await photoAt(astronaut))).toMatch(/\.png$/);
+  });
+  it("runs on the page's thread too (workers without WebGL), with the worker's result", async () => {
+    const page = new PageCutOut();
+    try {
+      for (const [photo, person] of [
+        [seatedMan, true],
+        [coffee, false],
+      ] as const) {
+        const blob = await (await fetch(photo)).blob();
+        const [onPage, inWorker] = [await page.run(blob), await host.worker.run(blob)];
+        expect(onPage.png !== null).toBe(person);
+        expect(onPage.evidence).toEqual(inWorker.evidence);
+        if (onPage.png && inWorker.png) {
+          const [a, b] = await Promise.all([imageDataOf(onPage.png), imageDataOf(inWorker.png)]);
+          expect([a.width, a.height]).toEqual([b.width, b.height]);
+          let differing = 0;
+          for (let index = 3; index < a.data.length; index += 4) {
+            if (Math.abs(a.data[index]! - b.data[index]!) > 2) differing++;
+          }
+          expect(differing).toBe(0);
+        }
+      }
+    } finally {
+      page.dispose();
+    }
   });
 });

@@ -1,0 +1,129 @@
+import { cutOut, type Pause } from "./cutOut.ts";
+import { UnreadablePhotoError } from "./decode.ts";
+import { CutOutError } from "./cutOutWorker.ts";
+import { loadModels, type Models } from "./models.ts";
+import type { CutOutAnswer } from "./protocol.ts";
+
+/** The models' runtime draws through WebGL even on the CPU: the page needs it, and 2D offscreen canvases for the stages. */
+export function pageCanRunModels(): boolean {
+  if (typeof OffscreenCanvas === "undefined" || typeof document === "undefined") return false;
+  try {
+    if (!new OffscreenCanvas(1, 1).getContext("2d")) return false;
+    const canvases = [new OffscreenCanvas(1, 1), document.createElement("canvas")];
+    return canvases.some((canvas) => (canvas.getContext("webgl2") ?? canvas.getContext("webgl")) !== null);
+  } catch {
+    return false;
+  }
+}
+
+/** A turn of the event loop, so the page can draw a frame between the stages. */
+const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Models left unused this long are closed: they hold well over a hundred megabytes. */
+export const PAGE_IDLE_MS = 120_000;
+
+export interface PageCutOutOptions {
+  readonly canRun?: () => boolean;
+  readonly load?: () => Promise<Models>;
+  readonly run?: (photo: Blob, models: Promise<Models>, pause: Pause) => ReturnType<typeof cutOut>;
+  readonly idleMs?: number;
+}
+
+/**
+ * The cut-out on the page's own thread, where workers have no WebGL but the page has (Safari 16,
+ * WebKitGTK): the same stages, one photo at a time, handing the thread back between stages.
+ * Photos fail as "unsupported" where the page cannot run the models either.
+ */
+export class PageCutOut {
+  private models: Promise<Models> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private busy = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly canRun: () => boolean;
+  private readonly load: () => Promise<Models>;
+  private readonly runStages: NonNullable<PageCutOutOptions["run"]>;
+  private readonly idleMs: number;
+
+  constructor(options: PageCutOutOptions = {}) {
+    this.canRun = options.canRun ?? pageCanRunModels;
+    this.load = options.load ?? loadModels;
+    this.runStages = options.run ?? cutOut;
+    this.idleMs = options.idleMs ?? PAGE_IDLE_MS;
+  }
+
+  /** Loads the runtime and the models ahead of a photo. */
+  warmUp(): Promise<void> {
+    return this.loaded().then(() => this.scheduleClose());
+  }
+
+  run(photo: Blob): Promise<CutOutAnswer> {
+    this.busy++;
+    this.cancelClose();
+    const answer = this.queue.then(async () => {
+      try {
+        return await this.runStages(photo, this.loaded(), nextTurn);
+      } catch (error) {
+        if (error instanceof CutOutError) throw error;
+        const failure = error instanceof UnreadablePhotoError ? "unreadable" : "failed";
+        throw new CutOutError(
+          failure,
+          error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        );
+      } finally {
+        this.busy--;
+        this.scheduleClose();
+      }
+    });
+    this.queue = answer.catch(() => undefined);
+    return answer;
+  }
+
+  /** Closes the models (tests, hot reload). */
+  dispose(): void {
+    this.cancelClose();
+    this.close();
+  }
+
+  private loaded(): Promise<Models> {
+    if (!this.models) {
+      if (!this.canRun()) {
+        return Promise.reject(
+          new CutOutError(
+            "unsupported",
+            "This browser has no WebGL for the cut-out, in workers or on the page",
+          ),
+        );
+      }
+      const loading = this.load().catch((error: unknown) => {
+        // Let the next photo try again.
+        this.models = null;
+        throw error;
+      });
+      this.models = loading;
+    }
+    return this.models;
+  }
+
+  private scheduleClose(): void {
+    if (this.busy > 0 || !this.models) return;
+    this.cancelClose();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.busy === 0) this.close();
+    }, this.idleMs);
+  }
+
+  private cancelClose(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private close(): void {
+    const models = this.models;
+    this.models = null;
+    void models?.then(
+      (loaded) => loaded.close(),
+      () => undefined,
+    );
+  }
+}
