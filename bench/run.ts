@@ -218,6 +218,7 @@ const OWN_RUNNERS: Record<string, string> = {
   "cutout-memory": "./cutoutMemory.ts",
   "first-load": "./firstLoad.ts",
   ingest: "./ingest.ts",
+  "photo-to-composer": "./photoToComposer.ts",
 };
 
 async function main(): Promise<void> {

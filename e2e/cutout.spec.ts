@@ -77,6 +77,18 @@ function pulseLegs(fades: number[]): number {
   return legs;
 }
 
+/** The names in the app's cut-out folder. */
+function segFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("seg");
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names;
+  });
+}
+
 async function useServiceRoute(page: Page): Promise<void> {
   await page.route(
     (url) => url.pathname === "/api/online-params",
@@ -109,6 +121,9 @@ test("a portrait is cut out on the device, pulses pink over the photo and lands 
   expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
   expect(log).toContain("SegImage-->切图：true");
   expect(await seen(page, "seg-fail-dialog")).toBe(false);
+  // The cut-out is on the template's record now: its file was written, then removed.
+  expect(log.some((line) => /^CutOutFiles/.test(line))).toBe(false);
+  await expect.poll(() => segFolder(page)).toEqual([]);
 });
 
 test("a photo without a person leads to the failure dialog; Choose Other opens the picker", async ({

@@ -57,12 +57,15 @@ function answerWith(png: Blob | null): CutOutAnswer {
 
 /** The page's thread: able to run the models or not; counts its loads and photos. */
 function stubPage(canRun: boolean) {
-  const seen = { loads: 0, photos: 0 };
+  const seen = { loads: 0, primes: 0, photos: 0 };
   const page = new PageCutOut({
     canRun: () => canRun,
     load: async () => {
       seen.loads++;
       return { close: () => undefined } as unknown as Models;
+    },
+    prime: async () => {
+      seen.primes++;
     },
     run: async (_photo, models) => {
       await models;
@@ -168,7 +171,7 @@ describe("segImage host", () => {
       expect(await (await files.readBlob(answer!)).text()).toBe("page");
     }
     expect(worker.photos).toHaveLength(1);
-    expect(seen).toEqual({ loads: 1, photos: 2 });
+    expect(seen).toEqual({ loads: 1, primes: 0, photos: 2 });
   });
 
   it.each([
@@ -192,7 +195,7 @@ describe("segImage host", () => {
     async ({ worker: answer, pageCanRun, warmUps, loads }) => {
       const { worker, seen } = await setUp(answer, pageCanRun);
       await expect(appChannel.invokeMethod("prepareSegImage", null)).resolves.toBeNull();
-      await vi.waitFor(() => expect(seen.loads).toBe(loads));
+      await vi.waitFor(() => expect([seen.loads, seen.primes]).toEqual([loads, loads]));
       expect(worker.warmUps).toBe(warmUps);
       expect(seen.photos).toBe(0);
     },

@@ -3,6 +3,7 @@ import { UnreadablePhotoError } from "./decode.ts";
 import { CutOutError } from "./cutOutWorker.ts";
 import { loadModels, type Models } from "./models.ts";
 import type { CutOutAnswer } from "./protocol.ts";
+import { primeCutOut } from "./warmUp.ts";
 
 /** The models' runtime draws through WebGL even on the CPU: the page needs it, and 2D offscreen canvases for the stages. */
 export function pageCanRunModels(): boolean {
@@ -27,6 +28,7 @@ export interface PageCutOutOptions {
   readonly load?: () => Promise<Models>;
   readonly run?: (photo: Blob, models: Promise<Models>, pause: Pause) => ReturnType<typeof cutOut>;
   readonly idleMs?: number;
+  readonly prime?: (models: Models, pause: Pause) => Promise<void>;
 }
 
 /**
@@ -36,6 +38,7 @@ export interface PageCutOutOptions {
  */
 export class PageCutOut {
   private models: Promise<Models> | null = null;
+  private warming: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private busy = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -43,17 +46,24 @@ export class PageCutOut {
   private readonly load: () => Promise<Models>;
   private readonly runStages: NonNullable<PageCutOutOptions["run"]>;
   private readonly idleMs: number;
+  private readonly prime: NonNullable<PageCutOutOptions["prime"]>;
 
   constructor(options: PageCutOutOptions = {}) {
     this.canRun = options.canRun ?? pageCanRunModels;
     this.load = options.load ?? loadModels;
     this.runStages = options.run ?? cutOut;
     this.idleMs = options.idleMs ?? PAGE_IDLE_MS;
+    this.prime = options.prime ?? primeCutOut;
   }
 
-  /** Loads the runtime and the models ahead of a photo. */
+  /** Loads the runtime and the models ahead of a photo, and runs them once. */
   warmUp(): Promise<void> {
-    return this.loaded().then(() => this.scheduleClose());
+    if (!this.warming) {
+      const warming = this.loaded().then((models) => this.prime(models, nextTurn));
+      warming.catch(() => (this.warming = null));
+      this.warming = warming;
+    }
+    return this.warming.finally(() => this.scheduleClose());
   }
 
   run(photo: Blob): Promise<CutOutAnswer> {
@@ -121,6 +131,7 @@ export class PageCutOut {
   private close(): void {
     const models = this.models;
     this.models = null;
+    this.warming = null;
     void models?.then(
       (loaded) => loaded.close(),
       () => undefined,

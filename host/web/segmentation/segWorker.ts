@@ -2,6 +2,7 @@ import { cutOut } from "./cutOut.ts";
 import { UnreadablePhotoError } from "./decode.ts";
 import { loadModels, type Models } from "./models.ts";
 import type { CutOutReply, CutOutRequest } from "./protocol.ts";
+import { primeCutOut } from "./warmUp.ts";
 
 // The app's typings are the window's; a worker needs only these members of its scope.
 const scope = self as unknown as {
@@ -43,7 +44,7 @@ scope.onmessage = async (event) => {
       throw error;
     });
     if (photo === null) {
-      await models;
+      await primeCutOut(await models);
       scope.postMessage({ id, ok: true, ready: true });
       return;
     }

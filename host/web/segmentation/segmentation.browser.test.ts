@@ -19,6 +19,7 @@ import parkFromBehind from "../../../test/fixtures/photos/people-seated-from-beh
 import pedestrians from "../../../test/fixtures/photos/people-small-fullbody-pedestrians-dusk-gate.jpg?url";
 import actors from "../../../test/fixtures/photos/people-stage-actors-group-costumes.jpg?url";
 import { installSegmentationHost, type SegmentationHost } from "./index.ts";
+import { CutOutWorker } from "./cutOutWorker.ts";
 import { PageCutOut } from "./pageCutOut.ts";
 
 // The real host: the worker, the runtime and every model, on the browser's private file system.
@@ -332,6 +333,17 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
     });
     expect(await cutOutAt(await photoAt(astronaut))).toMatch(/\.png$/);
   });
+  it("warms up ahead of a photo: the bundled portrait is cut out in the worker and on the page", async () => {
+    const [worker, page] = [new CutOutWorker(), new PageCutOut()];
+    try {
+      await expect(worker.warmUp()).resolves.toBeUndefined();
+      await expect(page.warmUp()).resolves.toBeUndefined();
+    } finally {
+      worker.dispose();
+      page.dispose();
+    }
+  });
+
   it("runs on the page's thread too (workers without WebGL), with the worker's result", async () => {
     const page = new PageCutOut();
     try {

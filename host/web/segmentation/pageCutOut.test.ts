@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { UnreadablePhotoError } from "./decode.ts";
+import type { Models } from "./models.ts";
+import { PageCutOut } from "./pageCutOut.ts";
+import type { CutOutAnswer } from "./protocol.ts";
+
+afterEach(() => vi.useRealTimers());
+
+function setUp(canRun = true) {
+  const log: string[] = [];
+  let loads = 0;
+  const page = new PageCutOut({
+    canRun: () => canRun,
+    idleMs: 1000,
+    load: async () => {
+      const n = ++loads;
+      log.push(`load ${n}`);
+      return { close: () => log.push(`close ${n}`) } as unknown as Models;
+    },
+    prime: async () => {
+      log.push("prime");
+    },
+    run: async (photo, models, pause) => {
+      await models;
+      const name = await photo.text();
+      log.push(`start ${name}`);
+      await pause();
+      if (name === "bad") throw new UnreadablePhotoError("not a JPEG");
+      if (name === "odd") throw new RangeError("abort");
+      log.push(`end ${name}`);
+      return { png: new Blob([name]) } as CutOutAnswer;
+    },
+  });
+  return { page, log };
+}
+
+describe("cut-out on the page's thread", () => {
+  it("runs photos one at a time in order and says why one failed", async () => {
+    const { page, log } = setUp();
+    const runs = ["a", "bad", "odd", "b"].map((name) => page.run(new Blob([name])));
+    await expect(runs[0]).resolves.toMatchObject({ png: expect.any(Blob) });
+    await expect(runs[1]).rejects.toMatchObject({ name: "CutOutError", failure: "unreadable" });
+    await expect(runs[2]).rejects.toMatchObject({ failure: "failed", message: "RangeError: abort" });
+    await runs[3];
+    expect(log).toEqual(["load 1", "start a", "end a", "start bad", "start odd", "start b", "end b"]);
+    page.dispose();
+  });
+
+  it("closes its models after a quiet spell and loads them again for the next photo", async () => {
+    vi.useFakeTimers();
+    const { page, log } = setUp();
+    await page.warmUp();
+    const first = page.run(new Blob(["a"]));
+    // Its stages hand the thread back through a timer.
+    await vi.advanceTimersByTimeAsync(0);
+    await first;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).not.toContain("close 1");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(["load 1", "prime", "start a", "end a", "close 1"]);
+    const second = page.run(new Blob(["b"]));
+    await vi.advanceTimersByTimeAsync(0);
+    await second;
+    expect(log.slice(5)).toEqual(["load 2", "start b", "end b"]);
+    page.dispose();
+  });
+
+  it("answers unsupported where the page cannot run the models either", async () => {
+    const { page, log } = setUp(false);
+    await expect(page.warmUp()).rejects.toMatchObject({ failure: "unsupported" });
+    await expect(page.run(new Blob(["a"]))).rejects.toMatchObject({ failure: "unsupported" });
+    expect(log).toEqual([]);
+  });
+});
