@@ -72,8 +72,8 @@ interface Timing {
  * A script of its own text: the runner's compiler would name the functions with a helper the
  * page lacks.
  */
-function watchRoad(page: Page): Promise<void> {
-  return page.addInitScript(`{
+async function watchRoad(page: Page): Promise<void> {
+  await page.addInitScript(`{
     const marks = {};
     window.roadMarks = marks;
     document.addEventListener("change", () => (marks.chosen = performance.now()), true);
@@ -153,26 +153,26 @@ async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), "pixloom-photo-to-composer-"));
   const first: Timing[] = [];
   const later: Timing[] = [];
-  let cold: Timing | null = null;
-  let photoBytes = 0;
+  const cold: Timing[] = [];
+  const photoBytes: number[] = [];
   try {
     const photo = join(folder, "photo-12mp.jpg");
     const jpeg = await twelveMegapixelPhoto(browser);
-    photoBytes = jpeg.length;
+    photoBytes.push(jpeg.length);
     await writeFile(photo, jpeg);
     for (let n = 0; n < rounds; n++) {
       const [head, ...rest] = await visit(browser, server.origin, photo, 3, CHOOSING_MS);
       first.push(head!);
       later.push(...rest);
     }
-    [cold] = await visit(browser, server.origin, photo, 1, 0);
+    cold.push(...(await visit(browser, server.origin, photo, 1, 0)));
   } finally {
     await browser.close();
     server.child.kill();
     await rm(folder, { recursive: true, force: true });
   }
   console.log(
-    `photo-to-composer: 3000 × 4000 photo (${(photoBytes / 1048576).toFixed(1)} MiB JPEG), ${rounds} visits of 3 photos, ${CHOOSING_MS} ms to choose each, medians`,
+    `photo-to-composer: 3000 × 4000 photo (${(photoBytes[0]! / 1048576).toFixed(1)} MiB JPEG), ${rounds} visits of 3 photos, ${CHOOSING_MS} ms to choose each, medians`,
   );
   line(
     "first photo of a visit: chosen → composer",
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     later.map((t) => t.cutOut),
   );
   console.log(
-    `  picked at once, first of a visit (cut-out cold): ${cold!.total.toFixed(0)} ms to the composer, ${cold!.cutOut.toFixed(0)} ms to the cut-out`,
+    `  picked at once, first of a visit (cut-out cold): ${cold[0]!.total.toFixed(0)} ms to the composer, ${cold[0]!.cutOut.toFixed(0)} ms to the cut-out`,
   );
   const goals = [
     ["first photo of a visit", median(first.map((t) => t.total))],
