@@ -12,6 +12,7 @@ import {
 import { fileSystem } from "../../../src/platform/files/fileSystem.ts";
 import { CutOutError, CutOutWorker } from "./cutOutWorker.ts";
 import { PageCutOut } from "./pageCutOut.ts";
+import { CUTOUT_RUNTIME_URLS } from "./runtimeUrls.ts";
 import type { CutOutAnswer } from "./protocol.ts";
 
 export interface SegmentationHostOptions {
@@ -46,6 +47,29 @@ function message(error: unknown): string {
 }
 
 /**
+ * The runtime and the models fetched before the service worker took the page over went past its
+ * cache (a worker keeps the control it started with): once it has, they are fetched again through
+ * it, so the next visit has them offline.
+ */
+function cacheRuntimeWhenControlled(): () => void {
+  const container = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
+  let uncontrolledFetch = false;
+  container?.addEventListener("controllerchange", () => {
+    if (!uncontrolledFetch) return;
+    uncontrolledFetch = false;
+    for (const url of CUTOUT_RUNTIME_URLS) {
+      void fetch(url).then(
+        (response) => response.blob(),
+        () => undefined,
+      );
+    }
+  });
+  return () => {
+    if (container && !container.controller) uncontrolledFetch = true;
+  };
+}
+
+/**
  * Answers "segImage" with an on-device cut-out: the person in the photo at "imageFullPath" is
  * written as a PNG to "savePath" + "/" + "saveName" and that path is the answer; "" means no
  * person was found. Failures are error answers whose code tells the app what to say:
@@ -67,7 +91,10 @@ export function installSegmentationHost(
   let workerCannot = false;
   const isUnsupported = (error: unknown) => error instanceof CutOutError && error.failure === "unsupported";
 
+  const noteStart = cacheRuntimeWhenControlled();
+
   const run = async (photo: Blob): Promise<CutOutAnswer> => {
+    noteStart();
     if (!workerCannot) {
       try {
         return await worker.run(photo);
@@ -81,6 +108,7 @@ export function installSegmentationHost(
 
   registry.setHandler(APP_CHANNEL_NAME, "prepareSegImage", () => {
     // Not waited for: the app opens the gallery meanwhile. A failure shows with the photo.
+    noteStart();
     const warm = workerCannot
       ? page.warmUp()
       : worker.warmUp().catch((error: unknown) => {

@@ -1,9 +1,11 @@
-import { cutOut, type Pause } from "./cutOut.ts";
+import type { cutOut, Pause } from "./cutOut.ts";
 import { UnreadablePhotoError } from "./decode.ts";
 import { CutOutError } from "./cutOutWorker.ts";
-import { loadModels, type Models } from "./models.ts";
+import type { Models } from "./models.ts";
 import type { CutOutAnswer } from "./protocol.ts";
-import { primeCutOut } from "./warmUp.ts";
+
+// The stages, the runtime and the models are loaded only where a page needs them: most run them in the worker.
+const stages = () => import("./pageStages.ts");
 
 /** The models' runtime draws through WebGL even on the CPU: the page needs it, and 2D offscreen canvases for the stages. */
 export function pageCanRunModels(): boolean {
@@ -50,10 +52,11 @@ export class PageCutOut {
 
   constructor(options: PageCutOutOptions = {}) {
     this.canRun = options.canRun ?? pageCanRunModels;
-    this.load = options.load ?? loadModels;
-    this.runStages = options.run ?? cutOut;
+    this.load = options.load ?? (async () => (await stages()).loadModels());
+    this.runStages =
+      options.run ?? (async (photo, models, pause) => (await stages()).cutOut(photo, models, pause));
     this.idleMs = options.idleMs ?? PAGE_IDLE_MS;
-    this.prime = options.prime ?? primeCutOut;
+    this.prime = options.prime ?? (async (models, pause) => (await stages()).primeCutOut(models, pause));
   }
 
   /** Loads the runtime and the models ahead of a photo, and runs them once. */
