@@ -67,7 +67,12 @@ export function createRequestHandler(options: PixloomServerOptions = {}): Pixloo
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = options.settings ?? loadSettings();
-  const content = new ContentStore(options.contentDir ?? DEFAULT_CONTENT_DIR, settings.contentDir, log);
+  const content = new ContentStore(
+    options.contentDir ?? DEFAULT_CONTENT_DIR,
+    settings.contentDir,
+    log,
+    settings.hideDefaultSet,
+  );
   let opened: Promise<OpenStore> | null = null;
   const openStore = (): Promise<OpenStore> => {
     if (opened === null) {

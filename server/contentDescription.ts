@@ -186,6 +186,51 @@ export function parseOperatorTemplates(value: unknown): OperatorTemplate[] {
   });
 }
 
+/** The operator's own groups ("groups.json" in the content folder), written by hand. */
+export const OPERATOR_GROUPS_FILE = "groups.json";
+
+export interface OperatorGroup {
+  /** Its `groupName`: what templates name in their "group". */
+  name: string;
+  titles: { EN_: string; ZH_CN: string; ZH_TW: string };
+  /** Places it among the default groups (1, 2, 3, …); a tie puts the default group first. */
+  sort: number;
+}
+
+const GROUP_NAME = /^[a-z0-9_]{1,40}$/;
+// Ids of operator groups start far above the default set's and below the operator templates'.
+const FIRST_OPERATOR_GROUP_ID = 800_001;
+
+export function parseOperatorGroups(value: unknown, defaultNames: readonly string[] = []): OperatorGroup[] {
+  const root = objectAt(value, "groups file");
+  if (!Array.isArray(root.groups)) fail("groups", "must be an array");
+  const names = new Set<string>();
+  return root.groups.map((groupValue: unknown, g): OperatorGroup => {
+    const at = `groups[${g}]`;
+    const group = objectAt(groupValue, at);
+    const name = textAt(group, "name", at);
+    if (!GROUP_NAME.test(name)) fail(`${at}.name`, "must be 1 to 40 of a-z, 0-9 and _");
+    if (defaultNames.includes(name)) fail(`${at}.name`, `"${name}" is a group of the default set`);
+    if (names.has(name)) fail(`${at}.name`, `"${name}" is used twice`);
+    names.add(name);
+    const titles = objectAt(group.titles, `${at}.titles`);
+    const title = (key: string) => {
+      const text = textAt(titles, key, `${at}.titles`).trim();
+      if (text === "" || text.length > 40) fail(`${at}.titles.${key}`, "must be 1 to 40 characters");
+      return text;
+    };
+    const sort = group.sort === undefined ? 1000 : integerAt(group, "sort", at);
+    return { name, titles: { EN_: title("en"), ZH_CN: title("zh_CN"), ZH_TW: title("zh_TW") }, sort };
+  });
+}
+
+export interface OperatorCatalogue {
+  templates: readonly OperatorTemplate[];
+  groups?: readonly OperatorGroup[];
+  /** Leaves the default set's templates out; a default group stays only for operator templates in it. */
+  hideDefaultSet?: boolean;
+}
+
 /**
  * The default set with the operator's templates placed in their groups by `sort` (a default template
  * first where both have the same). A template whose group is gone, or whose name the default set has
@@ -193,17 +238,54 @@ export function parseOperatorTemplates(value: unknown): OperatorTemplate[] {
  */
 export function withOperatorTemplates(
   description: ContentDescription,
-  operator: readonly OperatorTemplate[],
+  operator: readonly OperatorTemplate[] | OperatorCatalogue,
   report: (line: string) => void,
 ): ContentDescription {
-  if (operator.length === 0) return description;
+  const {
+    templates,
+    groups: ownGroups = [],
+    hideDefaultSet = false,
+  } = Array.isArray(operator)
+    ? { templates: operator as readonly OperatorTemplate[] }
+    : (operator as OperatorCatalogue);
+  if (templates.length === 0 && ownGroups.length === 0 && !hideDefaultSet) return description;
   const taken = new Set(
     description.groups.flatMap((group) => group.templates.flatMap((t) => [t.guid, t.materialName])),
   );
+  const defaults = description.groups.map((group) => (hideDefaultSet ? { ...group, templates: [] } : group));
+  const defaultNames = new Set(description.groups.map((group) => group.groupName));
+  for (const group of ownGroups)
+    if (defaultNames.has(group.name)) report(`group "${group.name}" is left out: the default set has it`);
+  const own: GroupDescription[] = ownGroups.flatMap((group, index): GroupDescription[] =>
+    defaultNames.has(group.name)
+      ? []
+      : [
+          {
+            id: FIRST_OPERATOR_GROUP_ID + index,
+            guid: `op-group-${group.name}`,
+            sort: group.sort,
+            isHot: 0,
+            isLock: 0,
+            isNewContent: 0,
+            minVersion: 1,
+            maxVersion: 99,
+            titles: { ...group.titles, all: group.titles.EN_ },
+            definition: "",
+            status: 1,
+            createTime: "",
+            modifyTime: "",
+            groupName: group.name,
+            groupSmallImg: "",
+            groupBigImg: "",
+            templates: [],
+          },
+        ],
+  );
+  const all = [...defaults, ...own];
   const added = new Map<string, TemplateDescription[]>();
-  for (const template of operator) {
+  for (const template of templates) {
     const { group, ...record } = template;
-    if (!description.groups.some((g) => g.groupName === group)) {
+    if (!all.some((g) => g.groupName === group)) {
       report(`template "${template.guid}" is left out: there is no group "${group}"`);
     } else if (taken.has(template.guid) || taken.has(template.materialName)) {
       report(`template "${template.guid}" is left out: the default set uses its name`);
@@ -211,13 +293,22 @@ export function withOperatorTemplates(
       added.set(group, [...(added.get(group) ?? []), record]);
     }
   }
-  return {
-    groups: description.groups.map((group) => {
-      const extra = added.get(group.groupName);
-      if (!extra) return group;
-      // Array sort is stable: on equal sort values the default template stays in front.
-      const templates = [...group.templates, ...extra].sort((a, b) => a.sort - b.sort);
-      return { ...group, templates };
-    }),
-  };
+  const merged = all.flatMap((group): GroupDescription[] => {
+    const extra = added.get(group.groupName) ?? [];
+    // Array sort is stable: on equal sort values the default template stays in front.
+    const templates = [...group.templates, ...extra].sort((a, b) => a.sort - b.sort);
+    // An empty tab helps nobody.
+    if (templates.length === 0) return [];
+    const first = templates[0]!;
+    return [
+      {
+        ...group,
+        templates,
+        groupSmallImg: group.groupSmallImg || first.smallImg,
+        groupBigImg: group.groupBigImg || first.bigImg,
+      },
+    ];
+  });
+  // Stable again: the default groups, listed first, win ties.
+  return { groups: merged.sort((a, b) => a.sort - b.sort) };
 }

@@ -3,11 +3,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import {
   CONTENT_DESCRIPTION_FILE,
+  OPERATOR_GROUPS_FILE,
   OPERATOR_TEMPLATES_FILE,
   parseContentDescription,
+  parseOperatorGroups,
   parseOperatorTemplates,
   withOperatorTemplates,
   type ContentDescription,
+  type OperatorGroup,
   type OperatorTemplate,
 } from "./contentDescription.ts";
 import { resolveInside, serveFile } from "./staticFiles.ts";
@@ -77,9 +80,11 @@ class WatchedFile<T> {
 export class ContentStore {
   private readonly defaults: WatchedFile<ContentDescription>;
   private readonly operator: WatchedFile<OperatorTemplate[]> | null;
+  private readonly groups: WatchedFile<OperatorGroup[]> | null;
   private merged: {
     defaults: ContentDescription;
     operator: OperatorTemplate[];
+    groups: OperatorGroup[];
     value: ContentDescription;
   } | null = null;
 
@@ -89,20 +94,56 @@ export class ContentStore {
     /** The operator's content folder; null for none. */
     readonly operatorDir: string | null = null,
     private readonly report: (line: string) => void = () => undefined,
+    /** Serve the operator's templates only, without the default set's. */
+    private readonly hideDefaultSet = false,
   ) {
     this.defaults = new WatchedFile(join(dir, CONTENT_DESCRIPTION_FILE), parseContentDescription);
     this.operator = operatorDir
       ? new WatchedFile(join(operatorDir, OPERATOR_TEMPLATES_FILE), parseOperatorTemplates, [])
       : null;
+    this.groups = operatorDir
+      ? new WatchedFile(join(operatorDir, OPERATOR_GROUPS_FILE), (value) => parseOperatorGroups(value), [])
+      : null;
   }
 
   async description(): Promise<ContentDescription> {
-    const [defaults, operator] = await Promise.all([this.defaults.read(), this.operatorTemplates()]);
-    if (this.merged?.defaults !== defaults || this.merged.operator !== operator) {
-      // Merged once per change of either file, so a left-out template is reported once.
-      this.merged = { defaults, operator, value: withOperatorTemplates(defaults, operator, this.report) };
+    const [defaults, operator, groups] = await Promise.all([
+      this.defaults.read(),
+      this.operatorTemplates(),
+      this.operatorGroups(),
+    ]);
+    if (
+      this.merged?.defaults !== defaults ||
+      this.merged.operator !== operator ||
+      this.merged.groups !== groups
+    ) {
+      // Merged once per change of any file, so a left-out template is reported once.
+      const value = withOperatorTemplates(
+        defaults,
+        { templates: operator, groups, hideDefaultSet: this.hideDefaultSet },
+        this.report,
+      );
+      this.merged = { defaults, operator, groups, value };
     }
     return this.merged.value;
+  }
+
+  private lastGoodGroups: OperatorGroup[] = [];
+  private lastGroupsError = "";
+
+  /** The operator's groups; a broken file keeps the last good list, reported once. */
+  private async operatorGroups(): Promise<OperatorGroup[]> {
+    if (!this.groups) return [];
+    try {
+      this.lastGoodGroups = await this.groups.read();
+      this.lastGroupsError = "";
+    } catch (error) {
+      const text = (error as Error).message;
+      if (text !== this.lastGroupsError)
+        this.report(`operator groups not read, serving the last good list: ${text}`);
+      this.lastGroupsError = text;
+    }
+    return this.lastGoodGroups;
   }
 
   private lastGoodOperator: OperatorTemplate[] = [];

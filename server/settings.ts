@@ -36,6 +36,8 @@ export interface ServerSettings {
   operatorToken: string;
   /** Events and feedback older than this are deleted once a day. */
   retentionDays: number;
+  /** Serve only the operator's templates, in their groups, without the default set. */
+  hideDefaultSet: boolean;
   /** Whether the built app's source maps are served; off, they answer 404 like any missing file. */
   serveSourceMaps: boolean;
 }
@@ -144,6 +146,16 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     retentionDays = days;
   }
 
+  const hideText = env.PIXLOOM_HIDE_DEFAULT_SET;
+  let hideDefaultSet = hideText === "1" || hideText === "true";
+  if (hideText === undefined || hideText === "") {
+    if (file.hideDefaultSet !== undefined && typeof file.hideDefaultSet !== "boolean")
+      throw new SettingsError('setting "hideDefaultSet" must be true or false');
+    hideDefaultSet = file.hideDefaultSet === true;
+  } else if (!["0", "1", "true", "false"].includes(hideText)) {
+    throw new SettingsError("PIXLOOM_HIDE_DEFAULT_SET must be 1 or 0");
+  }
+
   const databaseUrl = pick("PIXLOOM_DATABASE_URL", "databaseUrl");
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new SettingsError('setting "databaseUrl" must be a postgres:// URL');
@@ -171,6 +183,7 @@ export function settingsFrom(file: Record<string, unknown>, env: Env = {}): Serv
     redisUrl,
     operatorToken,
     retentionDays,
+    hideDefaultSet,
     serveSourceMaps,
   };
 }

@@ -17,6 +17,7 @@ import {
   checkFolder,
   exportContent,
   filesOfTemplate,
+  readOperatorTemplates,
   removeTemplate,
   updateTemplate,
 } from "./operatorSet.ts";
@@ -449,6 +450,80 @@ describe("operator templates in the served catalogue", () => {
       ),
     ).rejects.toThrow(/no operator template "never_added" to update/);
     await removeTemplate(contentDir, third.guid);
+  });
+
+  it("places the operator's own groups among the default ones by sort, or alone when the default set is hidden", async () => {
+    const groups = {
+      groups: [
+        { name: "holidays", titles: { en: "Holidays", zh_CN: "节日", zh_TW: "節日" }, sort: 0 },
+        { name: "summer", titles: { en: "Summer", zh_CN: "夏天", zh_TW: "夏天" }, sort: 2 },
+        { name: "empty_one", titles: { en: "Nothing", zh_CN: "无", zh_TW: "無" } },
+      ],
+    };
+    await writeFile(join(contentDir, "groups.json"), JSON.stringify(groups));
+    const inHolidays = await addTemplate(
+      contentDir,
+      await makeFolder("snow_day", {
+        "template.json": spec({ group: "holidays" }),
+        "background.jpg": (p) => p.back,
+      }),
+    );
+    const inSummer = await addTemplate(
+      contentDir,
+      await makeFolder("beach_day", {
+        "template.json": spec({ group: "summer" }),
+        "background.jpg": (p) => p.back,
+      }),
+    );
+    await expect(
+      addTemplate(
+        contentDir,
+        await makeFolder("lost_day", {
+          "template.json": spec({ group: "winter" }),
+          "background.jpg": (p) => p.back,
+        }),
+      ),
+    ).rejects.toThrow(/unknown/);
+    const names = (doc: Awaited<ReturnType<typeof catalogue>>): [string | null, number][] =>
+      doc.decoded.sourceGroupVos!.map((g) => [g.groupName, (g.sourceMaterials ?? []).length]);
+    // Default groups keep their 1, 2, 3 …; "summer" at 2 comes after a default group of that sort.
+    const shown = await catalogue();
+    const order = shown.decoded.sourceGroupVos!.map((g) => [g.groupName, g.sort] as const);
+    expect(order[0]).toEqual(["holidays", 0]);
+    const summerAt = order.findIndex(([name]) => name === "summer");
+    expect(order.slice(1, summerAt).every(([, sort]) => (sort ?? 0) <= 2)).toBe(true);
+    expect(order.slice(summerAt + 1).every(([, sort]) => (sort ?? 0) > 2)).toBe(true);
+    expect(order.length).toBeGreaterThan(3);
+    expect(order.some(([name]) => name === "empty_one")).toBe(false);
+    const holidays = shown.decoded.sourceGroupVos!.find((g) => g.groupName === "holidays")!;
+    expect(JSON.parse(holidays.showLanguage!)).toMatchObject({
+      EN_: "Holidays",
+      ZH_CN: "节日",
+      ZH_TW: "節日",
+    });
+    expect(holidays.groupSmallImg).toContain(inHolidays.smallImg.split("/").pop());
+
+    const hidden = await startTestServer({
+      contentDir: defaultDir,
+      settings: { contentDir, hideDefaultSet: true },
+    });
+    try {
+      const only = await catalogue(hidden);
+      expect(names(only).slice(0, 1)).toEqual([["holidays", 1]]);
+      expect(names(only)).toContainEqual(["summer", 1]);
+      // Only the operator's templates remain, a default group only where one of them is in it.
+      const ours = new Set((await readOperatorTemplates(contentDir)).map((t) => t.guid));
+      const served = only.decoded.sourceGroupVos!.flatMap((g) =>
+        (g.sourceMaterials ?? []).map((t) => t.guid),
+      );
+      expect(served.length).toBeGreaterThan(1);
+      expect(served.every((guid) => ours.has(guid ?? ""))).toBe(true);
+    } finally {
+      await hidden.close();
+    }
+    await removeTemplate(contentDir, inHolidays.guid);
+    await removeTemplate(contentDir, inSummer.guid);
+    await rm(join(contentDir, "groups.json"));
   });
 
   it("keeps serving when the templates file breaks: the last good list, the fault logged", async () => {

@@ -19,8 +19,11 @@ import {
 } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import {
+  OPERATOR_GROUPS_FILE,
   OPERATOR_TEMPLATES_FILE,
+  parseOperatorGroups,
   parseOperatorTemplates,
+  type OperatorGroup,
   type OperatorTemplate,
   type TemplateDescription,
 } from "../contentDescription.ts";
@@ -135,8 +138,31 @@ async function removeLeftovers(contentDir: string, recorded: readonly OperatorTe
   }
 }
 
-/** The names a new template may not take, with who holds each. */
-export function folderContext(operator: readonly OperatorTemplate[]): FolderContext {
+/** The operator's own groups; none without a groups file. */
+export async function readOperatorGroups(contentDir: string): Promise<OperatorGroup[]> {
+  const path = join(contentDir, OPERATOR_GROUPS_FILE);
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw new OperatorError(`cannot read ${path}: ${fsReason(error)}`);
+  }
+  try {
+    return parseOperatorGroups(
+      JSON.parse(text),
+      TEMPLATE_GROUPS.map((group) => group.key),
+    );
+  } catch (error) {
+    throw new OperatorError(`${path} cannot be read (${(error as Error).message}); mend it, then try again`);
+  }
+}
+
+/** The names a new template may not take, with who holds each, and the groups it may go in. */
+export function folderContext(
+  operator: readonly OperatorTemplate[],
+  groups: readonly OperatorGroup[] = [],
+): FolderContext {
   const takenNames = new Map<string, string>();
   for (const group of TEMPLATE_GROUPS) {
     for (const design of group.templates) {
@@ -149,7 +175,7 @@ export function folderContext(operator: readonly OperatorTemplate[]): FolderCont
     takenNames.set(template.guid, holder);
     takenNames.set(template.materialName, holder);
   }
-  return { groups: TEMPLATE_GROUPS.map((group) => group.key), takenNames };
+  return { groups: [...TEMPLATE_GROUPS.map((group) => group.key), ...groups.map((g) => g.name)], takenNames };
 }
 
 function processIsAlive(pid: number): boolean {
@@ -198,7 +224,10 @@ async function withLock<T>(contentDir: string, work: () => Promise<T>): Promise<
 }
 
 export async function checkFolder(contentDir: string, folder: string): Promise<CheckedFolder> {
-  return checkTemplateFolder(folder, folderContext(await readOperatorTemplates(contentDir)));
+  return checkTemplateFolder(
+    folder,
+    folderContext(await readOperatorTemplates(contentDir), await readOperatorGroups(contentDir)),
+  );
 }
 
 /** Checks the folder, builds its files and adds the template to the content folder. */
@@ -241,7 +270,10 @@ async function placeTemplate(
         );
     }
     const others = existing.filter((t) => t !== replacing);
-    const checked = await checkTemplateFolder(folder, folderContext(others));
+    const checked = await checkTemplateFolder(
+      folder,
+      folderContext(others, await readOperatorGroups(contentDir)),
+    );
     const guid = replacing === null ? checked.spec.name : nextGuid(replacing);
     if (existing.some((t) => t.guid === guid))
       throw new OperatorError(`the guid "${guid}" is taken by another operator template`);
