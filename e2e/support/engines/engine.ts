@@ -31,6 +31,8 @@ export interface EngineSession {
   readonly logs: readonly string[];
   back(): Promise<void>;
   reload(): Promise<void>;
+  /** Another tab of the same browser (same profile and storage), in front; its `close` closes only it. */
+  openTab(): Promise<EngineSession>;
   close(): Promise<void>;
 }
 

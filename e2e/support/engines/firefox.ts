@@ -148,68 +148,92 @@ export async function launchFirefox({
     }`,
   });
 
-  const evaluate = async (expression: string): Promise<RemoteValue> => {
-    const answer = await bidi.send("script.evaluate", {
-      expression,
-      target: { context },
-      awaitPromise: true,
-      resultOwnership: "none",
-      serializationOptions: { maxDomDepth: 0 },
-    });
-    if (answer.type === "exception") {
-      const details = answer.exceptionDetails as { text?: string };
-      throw new Error(`Firefox page script failed: ${details.text ?? JSON.stringify(details)}`);
-    }
-    return answer.result as RemoteValue;
+  const tab = (context: string, close: () => Promise<void>): EngineSession => {
+    // Input and pictures go to the tab in front, as a user's would.
+    const activate = () => bidi.send("browsingContext.activate", { context });
+    const evaluate = async (expression: string): Promise<RemoteValue> => {
+      const answer = await bidi.send("script.evaluate", {
+        expression,
+        target: { context },
+        awaitPromise: true,
+        resultOwnership: "none",
+        serializationOptions: { maxDomDepth: 0 },
+      });
+      if (answer.type === "exception") {
+        const details = answer.exceptionDetails as { text?: string };
+        throw new Error(`Firefox page script failed: ${details.text ?? JSON.stringify(details)}`);
+      }
+      return answer.result as RemoteValue;
+    };
+
+    return {
+      engine: "firefox",
+      version,
+      logs: consoleLines,
+      async go(target) {
+        await bidi.send("browsingContext.navigate", { context, url: target, wait: "complete" });
+      },
+      async run(fn, ...args) {
+        // JSON both ways keeps the values plain, as they are in the other engine's driver.
+        const result = await evaluate(
+          `Promise.resolve(${callSource(fn, args)}).then((v) => JSON.stringify(v ?? null))`,
+        );
+        return JSON.parse(String(result.value)) as never;
+      },
+      async chooseFiles(paths, timeoutMs = 60_000) {
+        const end = Date.now() + timeoutMs;
+        for (;;) {
+          const input = (await evaluate(
+            "(() => { const input = window.wantsFiles; window.wantsFiles = undefined; return input; })()",
+          )) as RemoteValue & { sharedId?: string };
+          if (input.sharedId) {
+            await bidi.send("input.setFiles", {
+              context,
+              element: { sharedId: input.sharedId },
+              files: paths,
+            });
+            return;
+          }
+          if (Date.now() > end) throw new Error("Firefox: the page opened no file chooser");
+          await sleep(100);
+        }
+      },
+      async perform(sources: InputSource[]) {
+        await activate();
+        await bidi.send("input.performActions", { context, actions: sources });
+      },
+      async screenshot() {
+        await activate();
+        const answer = await bidi.send("browsingContext.captureScreenshot", { context, origin: "viewport" });
+        return Buffer.from(String(answer.data), "base64");
+      },
+      async back() {
+        await bidi.send("browsingContext.traverseHistory", { context, delta: -1 });
+      },
+      async reload() {
+        await bidi.send("browsingContext.reload", { context, wait: "complete" });
+      },
+      async openTab() {
+        const created = await bidi.send("browsingContext.create", { type: "tab" });
+        const opened = String(created.context);
+        await bidi.send("browsingContext.setViewport", {
+          context: opened,
+          viewport: { width, height },
+          devicePixelRatio: pixelRatio,
+        });
+        return tab(opened, async () => {
+          await bidi.send("browsingContext.close", { context: opened });
+        });
+      },
+      close,
+    };
   };
 
-  return {
-    engine: "firefox",
-    version,
-    logs: consoleLines,
-    async go(target) {
-      await bidi.send("browsingContext.navigate", { context, url: target, wait: "complete" });
-    },
-    async run(fn, ...args) {
-      // JSON both ways keeps the values plain, as they are in the other engine's driver.
-      const result = await evaluate(
-        `Promise.resolve(${callSource(fn, args)}).then((v) => JSON.stringify(v ?? null))`,
-      );
-      return JSON.parse(String(result.value)) as never;
-    },
-    async chooseFiles(paths, timeoutMs = 60_000) {
-      const end = Date.now() + timeoutMs;
-      for (;;) {
-        const input = (await evaluate(
-          "(() => { const input = window.wantsFiles; window.wantsFiles = undefined; return input; })()",
-        )) as RemoteValue & { sharedId?: string };
-        if (input.sharedId) {
-          await bidi.send("input.setFiles", { context, element: { sharedId: input.sharedId }, files: paths });
-          return;
-        }
-        if (Date.now() > end) throw new Error("Firefox: the page opened no file chooser");
-        await sleep(100);
-      }
-    },
-    async perform(sources: InputSource[]) {
-      await bidi.send("input.performActions", { context, actions: sources });
-    },
-    async screenshot() {
-      const answer = await bidi.send("browsingContext.captureScreenshot", { context, origin: "viewport" });
-      return Buffer.from(String(answer.data), "base64");
-    },
-    async back() {
-      await bidi.send("browsingContext.traverseHistory", { context, delta: -1 });
-    },
-    async reload() {
-      await bidi.send("browsingContext.reload", { context, wait: "complete" });
-    },
-    async close() {
-      await bidi.send("session.end", {}).catch(() => undefined);
-      bidi.close();
-      stop();
-      await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
-      await rm(profile, { recursive: true, force: true }).catch(() => undefined);
-    },
-  };
+  return tab(context, async () => {
+    await bidi.send("session.end", {}).catch(() => undefined);
+    bidi.close();
+    stop();
+    await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
+    await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  });
 }

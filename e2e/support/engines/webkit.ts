@@ -59,6 +59,21 @@ export class WebDriver {
     return JSON.parse(answer.ok ?? "null");
   }
 
+  private current = "";
+
+  /** Commands go to this window (tab) from now on. */
+  async use(handle: string): Promise<void> {
+    if (this.current === handle) return;
+    await this.call("POST", "/window", { handle });
+    this.current = handle;
+  }
+
+  /** Closes the window commands go to; the next command names its own. */
+  async closeWindow(): Promise<void> {
+    await this.call("DELETE", "/window");
+    this.current = "";
+  }
+
   async quit(): Promise<void> {
     if (this.session) await this.call("DELETE", "").catch(() => undefined);
   }
@@ -85,46 +100,66 @@ export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<
   await driver.call("POST", "/timeouts", { script: 180_000, pageLoad: 60_000 });
   await driver.call("POST", "/window/rect", { width, height });
 
-  return {
-    engine: "webkit",
-    version,
-    logs: [],
-    async go(url) {
-      await driver.call("POST", "/url", { url });
-    },
-    async run(fn, ...args) {
-      return (await driver.evaluate(callSource(fn, args))) as never;
-    },
-    async chooseFiles(paths, timeoutMs = 60_000) {
-      // WebKitWebDriver opens no chooser: the page's file input takes the files as typed text.
-      const end = Date.now() + timeoutMs;
-      let found: Record<string, string> | null = null;
-      while (!found) {
-        found = (await driver
-          .call("POST", "/element", { using: "css selector", value: "input[type=file]" })
-          .catch(() => null)) as Record<string, string> | null;
-        if (!found && Date.now() > end) throw new Error("WebKit: no file input appeared");
-        if (!found) await sleep(100);
-      }
-      await driver.call("POST", `/element/${Object.values(found)[0]}/value`, { text: paths.join("\n") });
-    },
-    async perform(sources: InputSource[]) {
-      await driver.call("POST", "/actions", { actions: sources });
-      await driver.call("DELETE", "/actions");
-    },
-    async screenshot() {
-      return Buffer.from(String(await driver.call("GET", "/screenshot")), "base64");
-    },
-    async back() {
-      await driver.call("POST", "/back", {});
-    },
-    async reload() {
-      await driver.call("POST", "/refresh", {});
-    },
-    async close() {
-      await driver.quit();
-      stop();
-      await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
-    },
+  const tab = (handle: string, close: () => Promise<void>): EngineSession => {
+    const call = async (method: string, path: string, body?: unknown) => {
+      await driver.use(handle);
+      return driver.call(method, path, body);
+    };
+    return {
+      engine: "webkit",
+      version,
+      logs: [],
+      async go(url) {
+        await call("POST", "/url", { url });
+      },
+      async run(fn, ...args) {
+        await driver.use(handle);
+        return (await driver.evaluate(callSource(fn, args))) as never;
+      },
+      async chooseFiles(paths, timeoutMs = 60_000) {
+        // WebKitWebDriver opens no chooser: the page's file input takes the files as typed text.
+        const end = Date.now() + timeoutMs;
+        let found: Record<string, string> | null = null;
+        while (!found) {
+          found = (await call("POST", "/element", { using: "css selector", value: "input[type=file]" }).catch(
+            () => null,
+          )) as Record<string, string> | null;
+          if (!found && Date.now() > end) throw new Error("WebKit: no file input appeared");
+          if (!found) await sleep(100);
+        }
+        await call("POST", `/element/${Object.values(found)[0]}/value`, { text: paths.join("\n") });
+      },
+      async perform(sources: InputSource[]) {
+        await call("POST", "/actions", { actions: sources });
+        await call("DELETE", "/actions");
+      },
+      async screenshot() {
+        return Buffer.from(String(await call("GET", "/screenshot")), "base64");
+      },
+      async back() {
+        await call("POST", "/back", {});
+      },
+      async reload() {
+        await call("POST", "/refresh", {});
+      },
+      async openTab() {
+        // A window rather than a tab: MiniBrowser keeps a new tab in the background, where input waits forever.
+        const opened = (await driver.call("POST", "/window/new", { type: "window" })) as { handle: string };
+        await driver.use(opened.handle);
+        await driver.call("POST", "/window/rect", { width, height });
+        return tab(opened.handle, async () => {
+          await driver.use(opened.handle);
+          await driver.closeWindow();
+        });
+      },
+      close,
+    };
   };
+
+  const first = String(await driver.call("GET", "/window"));
+  return tab(first, async () => {
+    await driver.quit();
+    stop();
+    await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
+  });
 }
