@@ -15,6 +15,8 @@ describe("end-to-end ports", () => {
     const env: NodeJS.ProcessEnv = {};
     const first = e2ePorts(env);
     expect(first.app).not.toBe(first.segUpstream);
+    // Outside the range outgoing connections take their source ports from.
+    expect(Math.max(first.app, first.segUpstream)).toBeLessThan(32768);
     expect(await canListen(first.app)).toBe(true);
     expect(await canListen(first.segUpstream)).toBe(true);
     // A worker reading the settings again inherits the environment and lands on the same ports.

@@ -1,13 +1,24 @@
 import { execFileSync } from "node:child_process";
 
 // Two free ports at once (both held while the second is taken, so they differ), from a child process
-// because the test runner reads its settings synchronously.
+// because the test runner reads its settings synchronously. They are drawn below the range the system
+// hands out for outgoing connections (32768 and up): a port from there, freed again, is soon taken as
+// the source port of some connection on a busy machine, before the stand-in service listens on it.
 const PICK = `const net = require("node:net");
-const a = net.createServer(), b = net.createServer();
-a.listen(0, "127.0.0.1", () => b.listen(0, "127.0.0.1", () => {
-  process.stdout.write(a.address().port + " " + b.address().port);
-  a.close(); b.close();
-}));`;
+const held = [];
+const next = (tries) => {
+  if (tries === 0) { process.stderr.write("no free port"); process.exit(1); }
+  const port = 20000 + Math.floor(Math.random() * 12000);
+  const server = net.createServer();
+  server.once("error", () => next(tries - 1));
+  server.listen(port, "127.0.0.1", () => {
+    held.push(server);
+    if (held.length < 2) return next(tries - 1);
+    process.stdout.write(held.map((s) => s.address().port).join(" "));
+    for (const s of held) s.close();
+  });
+};
+next(200);`;
 
 export function freePortPair(): [number, number] {
   const [first, second] = execFileSync(process.execPath, ["-e", PICK], { encoding: "utf8" })
