@@ -134,3 +134,29 @@ it("a window kept for Back lets the files go, waits while away, and works again 
   expect((await kept({ op: "write", rows: [record("after-back", 2)] })).error).toBeUndefined();
   expect(guidsOf(await other({ op: "read" }))).toContain("after-back");
 }, 30000);
+
+it("a window sent to the background hands the files to a waiting window and keeps working through it", async () => {
+  const backgrounded = await openWindow();
+  await backgrounded({ op: "read" });
+  const before = await ownerClient();
+  const front = await openWindow();
+  await front({ op: "read" });
+  await backgrounded({ op: "background" });
+  await expect.poll(ownerClient).not.toBe(before);
+  expect(await ownerClient()).toBeDefined();
+  expect((await backgrounded({ op: "write", rows: [record("from-behind", 1)] })).error).toBeUndefined();
+  expect((await front({ op: "write", rows: [record("in-front", 2)] })).error).toBeUndefined();
+  expect(guidsOf(await backgrounded({ op: "read" }))).toEqual(
+    expect.arrayContaining(["from-behind", "in-front"]),
+  );
+}, 30000);
+
+it("a lone window sent to the background keeps the files", async () => {
+  const only = await openWindow();
+  await only({ op: "read" });
+  const before = await ownerClient();
+  await only({ op: "background" });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await ownerClient()).toBe(before);
+  expect((await only({ op: "write", rows: [record("alone", 1)] })).error).toBeUndefined();
+}, 30000);

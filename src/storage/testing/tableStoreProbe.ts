@@ -6,6 +6,8 @@ export type ProbeCommand =
   | { readonly op: "read" }
   /** The page is kept for Back, or restored from it. */
   | { readonly op: "hide" | "show" }
+  /** The page goes to the background (another tab in front, the app minimised). */
+  | { readonly op: "background" }
   /** How often the table was said to have changed in another window. */
   | { readonly op: "changes" };
 
@@ -35,6 +37,10 @@ async function run(command: ProbeCommand): Promise<ProbeReply> {
       window.dispatchEvent(
         new PageTransitionEvent(command.op === "hide" ? "pagehide" : "pageshow", { persisted: true }),
       );
+      return {};
+    case "background":
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
       return {};
     case "changes":
       return { changes };
