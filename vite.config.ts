@@ -73,6 +73,19 @@ export default defineConfig({
               cacheableResponse: { statuses: [200] },
             },
           },
+          {
+            // The same pictures published on a CDN (hashed names below its base URL). An <img> asks
+            // without CORS, so the answer is opaque (status 0); browsers count each at a padded size,
+            // hence the smaller bound.
+            urlPattern: ({ url, sameOrigin }) =>
+              !sameOrigin && /\/(thumbs|pictures)\/[^/]+\.(png|jpe?g|webp|avif)$/i.test(url.pathname),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "published-pictures",
+              expiration: { maxEntries: 200, maxAgeSeconds: 60 * 60 * 24 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
         ],
       },
     }),

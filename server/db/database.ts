@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import sqlite from "node-sqlite3-wasm";
 import pg from "pg";
@@ -17,9 +17,48 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
+export class DatabaseInUseError extends Error {}
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * The wasm build locks a file by making "<file>.lock", which a killed process leaves behind. We
+ * note our process id beside it, so a lock whose process is gone is taken over and a live one named.
+ */
+function claimSqliteFile(path: string): string {
+  const owner = `${path}.owner`;
+  const holder = Number(readFileOrEmpty(owner).trim());
+  if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processIsAlive(holder))
+    throw new DatabaseInUseError(
+      `${path} is in use by another server process (${holder}); one process per SQLite file — for several instances set PIXLOOM_DATABASE_URL`,
+    );
+  rmSync(`${path}.lock`, { recursive: true, force: true });
+  writeFileSync(owner, String(process.pid));
+  return owner;
+}
+
+function readFileOrEmpty(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
+}
+
 /** The embedded database: one file, one connection, statements run one at a time. */
 export function openSqlite(path: string): SqlDatabase {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  let owner: string | null = null;
+  if (path !== ":memory:") {
+    mkdirSync(dirname(path), { recursive: true });
+    owner = claimSqliteFile(path);
+  }
   const db = new sqlite.Database(path);
   db.exec("PRAGMA busy_timeout = 5000");
   // The wasm build has no shared memory, so a write-ahead log needs the file held by this process
@@ -60,6 +99,7 @@ export function openSqlite(path: string): SqlDatabase {
     close: () =>
       serial(async () => {
         db.close();
+        if (owner !== null) rmSync(owner, { force: true });
       }),
   };
 }

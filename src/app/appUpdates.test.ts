@@ -27,7 +27,7 @@ describe("AppUpdates", () => {
 });
 
 describe("picturesLoadedSoFar", () => {
-  it("keeps this origin's content pictures, once each", () => {
+  it("keeps this origin's content pictures and a CDN's published ones, once each", () => {
     const entry = (name: string, initiatorType: string) =>
       ({ name, initiatorType }) as PerformanceResourceTiming;
     const origin = "https://app.example";
@@ -40,10 +40,18 @@ describe("picturesLoadedSoFar", () => {
           entry(`${origin}/content/packages/a.zip`, "fetch"),
           entry(`${origin}/assets/main.js`, "script"),
           entry(`${origin}/images/no_data.png`, "img"),
-          entry("https://cdn.example/content/thumbs/c.png", "img"),
+          entry("https://cdn.example/pixloom/thumbs/c.5f0e.png", "img"),
+          entry("https://cdn.example/pixloom/pictures/d.77aa.jpg", "img"),
+          entry("https://cdn.example/pixloom/packages/a.zip", "img"),
+          entry("https://ads.example/banner.gif", "img"),
         ],
         origin,
       ),
-    ).toEqual([`${origin}/content/thumbs/a.webp`, `${origin}/content/thumbs/b.png`]);
+    ).toEqual([
+      `${origin}/content/thumbs/a.webp`,
+      `${origin}/content/thumbs/b.png`,
+      "https://cdn.example/pixloom/thumbs/c.5f0e.png",
+      "https://cdn.example/pixloom/pictures/d.77aa.jpg",
+    ]);
   });
 });

@@ -118,7 +118,13 @@ export function watchServiceWorker(updates: AppUpdates, options: ServiceWorkerOp
     .catch((error: unknown) => console.warn("Service worker registration failed:", error));
 }
 
-/** The catalogue's pictures (thumbnails and the like) this page loaded before a worker controlled it. */
+/** Where a CDN keeps the catalogue's pictures, below its base URL: names carry a hash of their bytes. */
+const PUBLISHED_PICTURE = /\/(thumbs|pictures)\/[^/]+\.(png|jpe?g|webp|avif)$/i;
+
+/**
+ * The catalogue's pictures (thumbnails and the like) this page loaded before a worker controlled it:
+ * this origin's content, or a CDN's published pictures.
+ */
 export function picturesLoadedSoFar(entries: readonly PerformanceEntry[], origin: string): string[] {
   const urls = new Set<string>();
   for (const entry of entries) {
@@ -130,7 +136,8 @@ export function picturesLoadedSoFar(entries: readonly PerformanceEntry[], origin
     } catch {
       continue;
     }
-    if (url.origin === origin && url.pathname.startsWith("/content/")) urls.add(url.href);
+    const ours = url.origin === origin && url.pathname.startsWith("/content/");
+    if (ours || (url.origin !== origin && PUBLISHED_PICTURE.test(url.pathname))) urls.add(url.href);
   }
   return [...urls];
 }
@@ -140,7 +147,8 @@ async function refetchPicturesThroughWorker(): Promise<void> {
   // Most answers come from the HTTP cache; a failure only means that picture is not kept.
   await Promise.all(
     urls.map((url) =>
-      fetch(url).then(
+      // As the page's <img> asked for it (no CORS), so the worker keeps the answer under that request.
+      fetch(url, { mode: new URL(url).origin === location.origin ? "same-origin" : "no-cors" }).then(
         (answer) => answer.blob(),
         () => undefined,
       ),
