@@ -1,7 +1,8 @@
 // The on-device cut-out's memory in headless Chromium: `npm run bench -- cutout-memory`.
 // Reads the resident memory of the page's renderer process (the page and its workers) from the
-// system: before any cut-out, at rest after one cut-out of a 12 MP photo, and its peak (the
-// kernel's high-water mark, reset before) while a 48 MP photo is cut out.
+// system: before any cut-out, after a tiny one (the runtime and the models loaded: the floor of
+// the goal), at rest after one cut-out of a 12 MP photo, and its peak (the kernel's high-water
+// mark, reset before) while a 48 MP photo is cut out.
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
@@ -76,6 +77,10 @@ async function main(): Promise<void> {
     });
     const photo12 = await page.evaluate((url) => window.pixloomSegmentationBench!.writePhoto(url, 12), PHOTO);
     const photo48 = await page.evaluate((url) => window.pixloomSegmentationBench!.writePhoto(url, 48), PHOTO);
+    const photoTiny = await page.evaluate(
+      (url) => window.pixloomSegmentationBench!.writePhoto(url, 0.3),
+      PHOTO,
+    );
     const settle = async () => {
       await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
       await pause(Number(process.env.SETTLE_MS ?? 3000));
@@ -85,6 +90,10 @@ async function main(): Promise<void> {
     const pids = renderers(process.pid);
     if (pids.length === 0) throw new Error("No renderer process to measure");
     const before = largest(pids, "VmRSS");
+    // The floor of the goal: the runtime and the models alone, loaded by a photo of almost no pixels.
+    await page.evaluate((path) => window.pixloomSegmentationBench!.cutOutOnce(path), photoTiny);
+    await settle();
+    const loaded = largest(pids, "VmRSS");
     await page.evaluate((path) => window.pixloomSegmentationBench!.cutOutOnce(path), photo12);
     await settle();
     const rest = largest(pids, "VmRSS");
@@ -99,6 +108,9 @@ async function main(): Promise<void> {
     );
     console.log(`  page before any cut-out                 ${before.toFixed(0)}`);
     console.log(
+      `  after a 0.3 MP cut-out (runtime instances and models loaded: the floor) ${loaded.toFixed(0)} (+${(loaded - before).toFixed(0)})`,
+    );
+    console.log(
       `  at rest after a 12 MP cut-out           ${rest.toFixed(0)} (+${(rest - before).toFixed(0)})`,
     );
     console.log(`  peak while a 48 MP photo is cut out     ${peak.toFixed(0)}`);
@@ -112,6 +124,9 @@ async function main(): Promise<void> {
       ],
       [`48 MP photo peak ${peak.toFixed(0)} MiB (goal ≤ ${PEAK_GOAL_MIB} MiB)`, peak <= PEAK_GOAL_MIB],
     ];
+    console.log(
+      `  (the floor above is +${(loaded - before).toFixed(0)} MiB: three runtime instances, one per model, each with its own heap)`,
+    );
     for (const [text, met] of checks) console.log(`cutout-memory ${text}: ${met ? "met" : "NOT met"}`);
     ok = checks.every(([, met]) => met);
     await context.close();
