@@ -8,6 +8,7 @@ import { opfsFileSystem } from "../src/platform/files/opfsFileSystem.ts";
 import { installSegmentationHost } from "../host/web/segmentation/index.ts";
 import { compositeCases, type Foreground } from "./cutoutQualityScenes.ts";
 import { compareMasks, type MaskScores } from "./maskScores.ts";
+import { base64 } from "./blobText.ts";
 
 export interface QualityPhoto {
   readonly name: string;
@@ -108,15 +109,6 @@ function alphaOf(pixels: ImageData): Float32Array {
   const alpha = new Float32Array(pixels.width * pixels.height);
   for (let index = 0; index < alpha.length; index++) alpha[index] = pixels.data[index * 4 + 3]! / 255;
   return alpha;
-}
-
-async function base64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = "";
-  for (let index = 0; index < bytes.length; index += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  }
-  return btoa(text);
 }
 
 const SHEET_HEIGHT = 420;

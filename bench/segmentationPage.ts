@@ -10,6 +10,7 @@ import { encodePng } from "../host/web/segmentation/png.ts";
 import type { CutOutAnswer } from "../host/web/segmentation/protocol.ts";
 import { decodePicture } from "../src/platform/picture/decodePicture.ts";
 import { wasmPng } from "./wasmPng.ts";
+import { base64 } from "./blobText.ts";
 
 type PngEncoder = "canvas" | "wasm-fast";
 
@@ -274,15 +275,6 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
   } finally {
     segmentation.uninstall();
   }
-}
-
-async function base64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = "";
-  for (let index = 0; index < bytes.length; index += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  }
-  return btoa(text);
 }
 
 async function overCheckerboard(png: Blob): Promise<Blob> {
