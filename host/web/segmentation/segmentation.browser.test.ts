@@ -102,6 +102,8 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
         inside: [
           [225, 120],
           [150, 420],
+          // The helmet she holds at her side.
+          [400, 440],
         ],
         far: [
           [60, 20],
@@ -121,6 +123,8 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
         far: [
           [60, 40],
           [470, 420],
+          // The buildings beside the camera, of the coat's greys.
+          [400, 200],
         ],
       },
     ],
