@@ -29,6 +29,7 @@ import { startFakeSegUpstream } from "../test/support/fakeSegUpstream.ts";
 import { startTestServer } from "../test/support/testServer.ts";
 
 const PHOTO = resolve("test/fixtures/photos/astronaut.jpg");
+const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
 const COMPOSER = '[data-route="effect"]:not([hidden])';
 const AREA = `${COMPOSER} [data-testid="effects-container"]`;
 
@@ -39,10 +40,17 @@ const ENGINES: { name: string; launch: () => Promise<EngineSession> }[] = [
   { name: "WebKit", launch: () => launchWebKit({ width: 390, height: 1000 }) },
 ];
 
-/** Two ways through: the device's own cut-out (or the manual editor where it cannot run), and the web service's. */
+/** Three ways through: the device's own cut-out, the web service's, and the manual editor's. */
 const ROADS = [
-  { title: "a backdrop, cut out on the device", template: "plm-pastel-dream", service: false },
-  { title: "double exposure, cut out by the web service", template: "plm-forest-mist", service: true },
+  { title: "a backdrop, cut out on the device", template: "plm-pastel-dream", photo: PHOTO, service: false },
+  {
+    title: "double exposure, cut out by the web service",
+    template: "plm-forest-mist",
+    photo: PHOTO,
+    service: true,
+  },
+  // Nobody in the photo: the failure dialog leads to the manual editor in every engine.
+  { title: "a frame, cut out by hand", template: "plm-polaroid", photo: NO_PERSON, service: false },
 ];
 
 /** A server of its own whose online parameters send the cut-out to a stand-in web service. */
@@ -67,6 +75,103 @@ async function serviceServer(): Promise<{ origin: string; close: () => Promise<v
     },
   };
 }
+
+/** A page's guide shows on its first opening only: closed when it shows within a moment. */
+async function closeGuide(session: EngineSession, button: string): Promise<void> {
+  for (let k = 0; k < 10; k++) {
+    if (await boxOf(session, button)) return clickOn(session, button);
+    await sleep(200);
+  }
+}
+
+/** Taps a template, picks the photo, cuts it out (by hand where the device cannot) and waits for the composer. */
+async function makePicture(session: EngineSession, cell: string, photo: string): Promise<void> {
+  await clickOn(session, cell);
+  // After a long download the browser wants a fresh tap before it opens the file chooser.
+  const sheet = await until(
+    session,
+    "the photo picker",
+    () => !!document.querySelector(".pick-sheet__go") || !!document.querySelector("input[type=file]") || null,
+    [],
+    60_000,
+  ).then(() => boxOf(session, ".pick-sheet__go"));
+  if (sheet) await click(session, centreOf(sheet));
+  await session.chooseFiles([photo]);
+  const outcome = await until(
+    session,
+    "the composer or the failure dialog",
+    () => {
+      if (document.querySelector('[data-testid="effect-page"]')) return "composer";
+      return document.querySelector('[data-testid="seg-fail-dialog"]') ? "failure" : null;
+    },
+    [],
+    120_000,
+  );
+  test
+    .info()
+    .annotations.push({ type: "cut-out", description: outcome === "failure" ? "by hand" : "automatic" });
+  if (outcome === "failure") {
+    // No cut-out on the device here: the failure dialog's manual editor, a band painted by hand.
+    await clickOn(session, '[data-testid="seg-fail-dialog"] button', { name: "Cut Out Manually" });
+    await waitForBox(session, '[data-testid="matting-page"]');
+    await closeGuide(session, '[data-testid="matting-guide"] button');
+    const box = await waitForBox(session, '[data-testid="matting-box"]');
+    const y = box.y + box.height / 2;
+    await drag(session, { x: box.x + 40, y }, { x: box.x + box.width - 40, y }, 20);
+    // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
+    await sleep(300);
+    await clickOn(session, '[data-testid="matting-page"] .action-button');
+  }
+  await waitForBox(session, COMPOSER, { timeoutMs: 120_000 });
+  await closeGuide(session, '[data-testid="effect-guide"] button');
+  await until(
+    session,
+    "the person painted",
+    () => document.querySelector<HTMLElement>('[data-testid="sticker"]')?.dataset.painted === "true" || null,
+    [],
+  );
+}
+
+/** Taps Save until the share page shows. */
+async function save(session: EngineSession): Promise<void> {
+  // The composer records its layout a moment after it shows; a save before that is ignored.
+  for (let tries = 0; !(await boxOf(session, '[data-testid="share-page"]')); tries++) {
+    expect(tries, "the share page after Save").toBeLessThan(10);
+    await clickOn(session, `${COMPOSER} .action-button`);
+    await sleep(1500);
+  }
+}
+
+/** Waits until the template's cell at home shows it downloaded (no download mark). */
+function downloaded(session: EngineSession, guid: string, what = `${guid} downloaded`): Promise<true> {
+  return until(
+    session,
+    what,
+    (guid: string) => {
+      const cell = document.querySelector(`[data-page-key="All"] .template-cell[data-guid="${guid}"]`);
+      return (cell && !cell.querySelector(".template-cell__mark")) || null;
+    },
+    [guid],
+  );
+}
+
+/** The first templates of the grid not downloaded yet, once the grid shows. */
+function notDownloaded(session: EngineSession, count: number): Promise<string[]> {
+  return until(
+    session,
+    "templates to download",
+    (count: number) => {
+      const guids = [...document.querySelectorAll('[data-page-key="All"] .template-cell')]
+        .filter((cell) => cell.querySelector(".template-cell__mark"))
+        .slice(0, count)
+        .map((cell) => cell.getAttribute("data-guid") ?? "");
+      return guids.length === count ? guids : null;
+    },
+    [count],
+  );
+}
+
+const cellOf = (guid: string) => `[data-page-key="All"] .template-cell[data-guid="${guid}"]`;
 
 for (const { name, launch } of ENGINES) {
   for (const road of ROADS) {
@@ -122,51 +227,7 @@ for (const { name, launch } of ENGINES) {
       });
 
       test("a template downloads, the photo is cut out (on the device or by hand) and the composer shows it", async () => {
-        await clickOn(session, CELL);
-        // After a long download the browser wants a fresh tap before it opens the file chooser.
-        const sheet = await until(
-          session,
-          "the photo picker",
-          () =>
-            !!document.querySelector(".pick-sheet__go") ||
-            !!document.querySelector("input[type=file]") ||
-            null,
-          [],
-          60_000,
-        ).then(() => boxOf(session, ".pick-sheet__go"));
-        if (sheet) await click(session, centreOf(sheet));
-        await session.chooseFiles([PHOTO]);
-        const outcome = await until(
-          session,
-          "the composer or the failure dialog",
-          () => {
-            if (document.querySelector('[data-testid="effect-page"]')) return "composer";
-            return document.querySelector('[data-testid="seg-fail-dialog"]') ? "failure" : null;
-          },
-          [],
-          120_000,
-        );
-        if (outcome === "failure") {
-          // No cut-out on the device here: the failure dialog's manual editor, a band painted by hand.
-          await clickOn(session, '[data-testid="seg-fail-dialog"] button', { name: "Cut Out Manually" });
-          await waitForBox(session, '[data-testid="matting-page"]');
-          await clickOn(session, '[data-testid="matting-guide"] button');
-          const box = await waitForBox(session, '[data-testid="matting-box"]');
-          const y = box.y + box.height / 2;
-          await drag(session, { x: box.x + 40, y }, { x: box.x + box.width - 40, y }, 20);
-          // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
-          await sleep(300);
-          await clickOn(session, '[data-testid="matting-page"] .action-button');
-        }
-        await clickOn(session, '[data-testid="effect-guide"] button', { timeoutMs: 120_000 });
-        await until(
-          session,
-          "the person painted",
-          () =>
-            document.querySelector<HTMLElement>('[data-testid="sticker"]')?.dataset.painted === "true" ||
-            null,
-          [],
-        );
+        await makePicture(session, CELL, road.photo);
       });
 
       test("a drag, a button and the brightness slider each change the screen", async () => {
@@ -182,9 +243,10 @@ for (const { name, launch } of ENGINES) {
         const afterDrag = await screenOf(session, area);
         expect(mismatch(first, afterDrag)).toBeGreaterThan(0.02);
 
-        await clickOn(session, `${COMPOSER} button[aria-label="Move right"]`);
+        // Three taps: 30 pixels, plain on screen even for a thin person.
+        for (let k = 0; k < 3; k++) await clickOn(session, `${COMPOSER} button[aria-label="Move right"]`);
         const moved: Placement = (await placement(session))!;
-        expect(moved.dx - dragged.dx).toBeCloseTo(10, 0);
+        expect(moved.dx - dragged.dx).toBeCloseTo(30, 0);
         const afterButton = await screenOf(session, area);
         expect(mismatch(afterDrag, afterButton)).toBeGreaterThan(0.005);
 
@@ -207,12 +269,7 @@ for (const { name, launch } of ENGINES) {
 
       test("Save: the saved 1280 × 1280 PNG equals the screen, and the share page shows", async () => {
         await keepSavedPicture(session);
-        // The composer records its layout a moment after it shows; a save before that is ignored.
-        for (let tries = 0; !(await boxOf(session, '[data-testid="share-page"]')); tries++) {
-          expect(tries, "the share page after Save").toBeLessThan(10);
-          await clickOn(session, `${COMPOSER} .action-button`);
-          await sleep(1500);
-        }
+        await save(session);
         const bytes = await savedPicture(session);
         saved = decodePng(new Uint8Array(bytes));
         await writeFile(test.info().outputPath("saved.png"), bytes);
@@ -231,16 +288,23 @@ for (const { name, launch } of ENGINES) {
 
       test("a reload keeps the download", async () => {
         await session.reload();
-        await until(
-          session,
-          "the downloaded template at home",
-          (selector: string) => {
-            const cell = document.querySelector(selector);
-            return cell ? !cell.querySelector(".template-cell__mark") : null;
-          },
-          [CELL],
-        );
-        expect(await boxOf(session, CELL)).not.toBeNull();
+        await downloaded(session, road.template);
+      });
+
+      test("a second tab: its own picture, and its download shows in the first tab", async () => {
+        await session.go(origin);
+        await waitForBox(session, CELL);
+        const [guid] = (await notDownloaded(session, 1)) as [string];
+        const other = await session.openTab();
+        try {
+          await other.go(origin);
+          await makePicture(other, cellOf(guid), road.photo);
+          await save(other);
+        } finally {
+          await other.close();
+        }
+        // The first tab learnt of the download without a reload.
+        await downloaded(session, guid, `${guid} downloaded in the first tab`);
       });
     });
   }
