@@ -13,11 +13,17 @@ import { settingsFrom } from "./settings.ts";
 const API_KEY = "AbCdEfGhIjKlMnOpQrStUvWx";
 const SECRET_KEY = "budget-test-secret-key-0123456789";
 const PHOTO_BYTES = 200_000;
-const formOf = (photo: Buffer) =>
-  new URLSearchParams({ image: photo.toString("base64"), type: "foreground" }).toString();
-const FORM_BYTES = formOf(randomBytes(PHOTO_BYTES)).length;
-/** Room for four photos' forms at once (random photos encode to about the same length). */
-const HELD = 4 * FORM_BYTES + 1000;
+/**
+ * Every form is padded to this length: the room is taken by the declared length, and random photos
+ * encode to lengths a few hundred bytes apart, which would let three or five fit where four should.
+ */
+const FORM_BYTES = Math.ceil(((PHOTO_BYTES * 4) / 3) * 1.1);
+const formOf = (photo: Buffer) => {
+  const form = new URLSearchParams({ image: photo.toString("base64"), type: "foreground" }).toString();
+  return `${form}&pad=${"x".repeat(FORM_BYTES - form.length - "&pad=".length)}`;
+};
+/** Room for exactly four photos' forms at once. */
+const HELD = 4 * FORM_BYTES;
 
 interface Answer {
   status: number;
