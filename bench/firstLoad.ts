@@ -310,7 +310,8 @@ async function main(): Promise<void> {
     const built = spawnSync(command!, args, { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"] });
     if (built.status !== 0) throw new Error(`the build failed: ${command} ${args.join(" ")}`);
   }
-  const server = await startServerProcess({}, dist);
+  // Its own data folder: the checkout's may be in use by tests, and every profile here is new anyway.
+  const server = await startServerProcess({ PIXLOOM_DATA_DIR: join(work, "data") }, dist);
   const proxy = await startProxy(Number(new URL(server.origin).port));
   const results: Round[] = [];
   try {
@@ -379,24 +380,21 @@ async function main(): Promise<void> {
       "ms",
     ],
     ["returning user's time to the grid", medianOf("returning", (v) => v.gridMs), GOAL_GRID_MS, "ms"],
-    [
-      "bytes before the grid, START when the video ends",
-      medianOf("afterVideo", (v) => v.allBytes) / 1024,
-      GOAL_ALL_BYTES / 1024,
-      "KB",
-    ],
-    [
-      "bytes before the grid, START at once",
-      medianOf("atOnce", (v) => v.allBytes) / 1024,
-      GOAL_ALL_BYTES / 1024,
-      "KB",
-    ],
-    [
-      "bytes before the grid, guide seen already",
-      medianOf("seen", (v) => v.allBytes) / 1024,
-      GOAL_ALL_BYTES / 1024,
-      "KB",
-    ],
+    ...(
+      [
+        ["START when the video ends", "afterVideo"],
+        ["START at once", "atOnce"],
+        ["guide seen already", "seen"],
+      ] as const
+    ).map(
+      ([label, key]) =>
+        [
+          `bytes before the grid, ${label}`,
+          medianOf(key, (v) => v.allBytes) / 1024,
+          GOAL_ALL_BYTES / 1024,
+          "KB",
+        ] as const,
+    ),
     [
       "first visit's JavaScript before the grid",
       medianOf("afterVideo", (v) => v.jsBytes) / 1024,

@@ -205,7 +205,8 @@ async function main(seconds: number): Promise<boolean> {
     spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
   }
   const work = await mkdtemp(join(tmpdir(), "pixloom-server-bench-"));
-  const { origin, child } = await startServerProcess();
+  // Its own data folder: the checkout's may be in use by tests.
+  const { origin, child } = await startServerProcess({ PIXLOOM_DATA_DIR: join(work, "data") });
   const ourPort = Number(new URL(origin).port);
   try {
     // The floor's root: the catalogue's bytes with precompressed copies, and the same content folder.

@@ -1,7 +1,7 @@
 import { CustomerFilter } from "./CustomerFilter.ts";
 import { DefalutMatrix } from "./DefalutMatrix.ts";
 import { ImageProcess } from "./ImageProcess.ts";
-import type { Offset, Size } from "./layerGeometry.ts";
+import type { Offset, Rect, Size } from "./layerGeometry.ts";
 import type { SourceImage } from "./SourceImage.ts";
 
 /** What one person layer draws, in logical pixels of its picture area (the layer box less its margins). */
@@ -220,5 +220,41 @@ export function rasterLayerInto(
   }
 
   context.restore();
-  CustomerFilter.filterInPlace(context, filters, { left, top, width: pixelWidth, height: pixelHeight });
+  if (!needsReadBack(drawing)) return;
+  const region = personRegion(sources.sticker, size, transform, {
+    left,
+    top,
+    width: pixelWidth,
+    height: pixelHeight,
+  });
+  if (region) CustomerFilter.filterInPlace(context, filters, region);
+}
+
+/**
+ * The pixels of `area` the cut-out's opaque part can reach through `transform`, or null for none.
+ * Outside it the layer is clear in both modes, and filtering leaves clear pixels as they are: the
+ * read back, the colour passes and the write shrink to the person.
+ */
+export function personRegion(
+  sticker: SourceImage,
+  size: Size,
+  transform: Transform2D,
+  area: Rect,
+): Rect | null {
+  const bounds = sticker.opaqueBounds();
+  if (!bounds) return null;
+  const [a, b, c, d, e, f] = transform;
+  const x0 = bounds.left * size.width;
+  const y0 = bounds.top * size.height;
+  const x1 = (bounds.left + bounds.width) * size.width;
+  const y1 = (bounds.top + bounds.height) * size.height;
+  const xs = [a * x0 + c * y0 + e, a * x1 + c * y0 + e, a * x0 + c * y1 + e, a * x1 + c * y1 + e];
+  const ys = [b * x0 + d * y0 + f, b * x1 + d * y0 + f, b * x0 + d * y1 + f, b * x1 + d * y1 + f];
+  // One pixel more each way for the resampling's reach.
+  const left = Math.max(area.left, Math.floor(Math.min(...xs)) - 1);
+  const top = Math.max(area.top, Math.floor(Math.min(...ys)) - 1);
+  const right = Math.min(area.left + area.width, Math.ceil(Math.max(...xs)) + 1);
+  const bottom = Math.min(area.top + area.height, Math.ceil(Math.max(...ys)) + 1);
+  if (right <= left || bottom <= top) return null;
+  return { left, top, width: right - left, height: bottom - top };
 }
