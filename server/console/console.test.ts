@@ -1,11 +1,20 @@
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../test/support/services.ts";
+import { addTemplate, readOperatorTemplates } from "../operator/operatorSet.ts";
 import { startTestServer, type TestServer } from "../../test/support/testServer.ts";
 
 const TOKEN = "console-test-token-0123456789";
+const EXAMPLE = join(import.meta.dirname, "..", "..", "examples", "template");
 let server: TestServer;
+let contentDir: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ settings: { operatorToken: TOKEN } });
+  contentDir = join(await mkdtemp(join(tmpdir(), "pixloom-operator-")), "content");
+  await addTemplate(contentDir, EXAMPLE);
+  server = await startTestServer({ settings: { operatorToken: TOKEN, contentDir } });
 }, 60_000);
 afterAll(() => server.close());
 
@@ -124,6 +133,62 @@ describe("operator console", () => {
     expect(params).toMatchObject({ random_P: "40", use_baidu_seg: "1", all_R: "1" });
     const history = await request("/console/params", { cookie });
     expect(history.text).toMatch(/<td>random_P<\/td><td>100<\/td><td>40<\/td>/);
+  });
+
+  it("lists every template with its figures, and removes an operator's after a confirmation as the tool does", async () => {
+    const { cookie, form } = await signIn();
+    const [added] = await readOperatorTemplates(contentDir);
+    const list = await request("/console/templates?sort=title", { cookie });
+    const listed = [...list.text.matchAll(/data-template="([^"]+)"/g)].map((m) => m[1]!);
+    expect(listed).toContain(added!.guid);
+    expect(listed.length).toBe(4);
+    const defaultGuid = listed.find((guid) => guid !== added!.guid)!;
+    // A default template has no remove button, and the tool's refusal is shown if one is asked for.
+    expect(list.text.match(/action="\/console\/templates\/remove"/g)).toHaveLength(1);
+    const refused = await post(
+      "/console/templates/remove",
+      { form, name: defaultGuid, confirm: "1" },
+      cookie,
+    );
+    expect(refused.status).toBe(409);
+    expect(refused.text).toContain("default set");
+
+    const asked = await post("/console/templates/remove", { form, name: added!.guid }, cookie);
+    expect(asked.status).toBe(200);
+    expect(asked.text).toContain('name="confirm" value="1"');
+    expect(await readOperatorTemplates(contentDir)).toHaveLength(1);
+    const done = await post("/console/templates/remove", { form, name: added!.guid, confirm: "1" }, cookie);
+    expect(done.status).toBe(303);
+    expect(await readOperatorTemplates(contentDir)).toEqual([]);
+    const catalogue = await fetch(`${server.origin}/OpsServ/ops/getSource.do?lang=EN&versionCode=1`, {
+      method: "POST",
+    });
+    expect(await catalogue.text()).not.toContain(added!.guid);
+  });
+
+  it("says so in the operator's language when the database does not answer", async () => {
+    const down = await startTestServer({
+      settings: {
+        operatorToken: TOKEN,
+        databaseUrl: `postgres://pixloom@127.0.0.1:${await freePort()}/none`,
+      },
+    });
+    try {
+      const signedIn = await fetch(`${down.origin}/console/sign-in`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded", "Sec-Fetch-Site": "same-origin" },
+        body: `token=${TOKEN}`,
+        redirect: "manual",
+      });
+      const cookie = (signedIn.headers.get("set-cookie") ?? "").split(";")[0]!;
+      const page = await fetch(`${down.origin}/console`, {
+        headers: { Cookie: cookie, "Accept-Language": "zh-TW" },
+      });
+      expect(page.status).toBe(503);
+      expect(await page.text()).toContain("暫時無法連線資料庫");
+    } finally {
+      await down.close();
+    }
   });
 
   it("limits sign-in tries per client", async () => {

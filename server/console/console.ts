@@ -26,6 +26,7 @@ import {
   paramsPage,
   signInPage,
   templatesPage,
+  unavailablePage,
   type PageFrame,
 } from "./pages.ts";
 import {
@@ -385,7 +386,14 @@ export function createConsole(options: ConsoleOptions): OperatorConsole | null {
           sendBytes(res, 413, "text/plain; charset=utf-8", "Too large\n");
           return true;
         }
-        throw error;
+        if (res.headersSent) throw error;
+        // Mostly the database not answering: say so in the operator's language, and keep the page.
+        log(`console: ${req.method} ${url.pathname} failed: ${(error as Error).message}`);
+        const language = consoleLanguage(req, cookiesOf(req).get(LANGUAGE_COOKIE));
+        sendBytes(res, 503, "text/html; charset=utf-8", unavailablePage(CONSOLE_TEXTS[language], language), {
+          "Cache-Control": "no-store",
+          "Retry-After": "5",
+        });
       }
       return true;
     },

@@ -402,3 +402,12 @@ export function feedbackCsv(entries: readonly FeedbackEntry[]): string {
   ];
   return `\uFEFF${lines.join("\r\n")}\r\n`;
 }
+
+/** When the figures cannot be read: a page that says so and how to go on. */
+export function unavailablePage(texts: ConsoleTexts, language: ConsoleLanguage): string {
+  return `<!doctype html>
+<html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(texts.title)}</title><style>${STYLE}</style></head>
+<body><main><p class="notice error" role="alert">${escapeHtml(texts.databaseDown)}</p>
+<p><a href="/console">${escapeHtml(texts.title)}</a></p></main></body></html>`;
+}
