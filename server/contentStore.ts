@@ -73,14 +73,41 @@ class WatchedFile<T> {
 }
 
 /**
+ * A file the operator keeps by hand. A broken version (edited by hand, say) costs only what it
+ * changed: the last good one keeps serving with the default set, and the fault is reported once.
+ */
+class LastGoodFile<T extends unknown[]> {
+  private good = [] as unknown as T;
+  private lastError = "";
+
+  constructor(
+    private readonly file: WatchedFile<T>,
+    private readonly what: string,
+    private readonly report: (line: string) => void,
+  ) {}
+
+  async read(): Promise<T> {
+    try {
+      this.good = await this.file.read();
+      this.lastError = "";
+    } catch (error) {
+      const text = (error as Error).message;
+      if (text !== this.lastError) this.report(`${this.what} not read, serving the last good list: ${text}`);
+      this.lastError = text;
+    }
+    return this.good;
+  }
+}
+
+/**
  * The served templates: the generated default set plus the operator's own, each in its folder.
  * Both descriptions are read again whenever their files change, so a regenerated set or a template
  * added by the operator is served without a restart.
  */
 export class ContentStore {
   private readonly defaults: WatchedFile<ContentDescription>;
-  private readonly operator: WatchedFile<OperatorTemplate[]> | null;
-  private readonly groups: WatchedFile<OperatorGroup[]> | null;
+  private readonly operator: LastGoodFile<OperatorTemplate[]> | null;
+  private readonly groups: LastGoodFile<OperatorGroup[]> | null;
   private merged: {
     defaults: ContentDescription;
     operator: OperatorTemplate[];
@@ -99,18 +126,26 @@ export class ContentStore {
   ) {
     this.defaults = new WatchedFile(join(dir, CONTENT_DESCRIPTION_FILE), parseContentDescription);
     this.operator = operatorDir
-      ? new WatchedFile(join(operatorDir, OPERATOR_TEMPLATES_FILE), parseOperatorTemplates, [])
+      ? new LastGoodFile(
+          new WatchedFile(join(operatorDir, OPERATOR_TEMPLATES_FILE), parseOperatorTemplates, []),
+          "operator templates",
+          report,
+        )
       : null;
     this.groups = operatorDir
-      ? new WatchedFile(join(operatorDir, OPERATOR_GROUPS_FILE), (value) => parseOperatorGroups(value), [])
+      ? new LastGoodFile(
+          new WatchedFile(join(operatorDir, OPERATOR_GROUPS_FILE), (value) => parseOperatorGroups(value), []),
+          "operator groups",
+          report,
+        )
       : null;
   }
 
   async description(): Promise<ContentDescription> {
     const [defaults, operator, groups] = await Promise.all([
       this.defaults.read(),
-      this.operatorTemplates(),
-      this.operatorGroups(),
+      this.operator?.read() ?? [],
+      this.groups?.read() ?? [],
     ]);
     if (
       this.merged?.defaults !== defaults ||
@@ -126,45 +161,6 @@ export class ContentStore {
       this.merged = { defaults, operator, groups, value };
     }
     return this.merged.value;
-  }
-
-  private lastGoodGroups: OperatorGroup[] = [];
-  private lastGroupsError = "";
-
-  /** The operator's groups; a broken file keeps the last good list, reported once. */
-  private async operatorGroups(): Promise<OperatorGroup[]> {
-    if (!this.groups) return [];
-    try {
-      this.lastGoodGroups = await this.groups.read();
-      this.lastGroupsError = "";
-    } catch (error) {
-      const text = (error as Error).message;
-      if (text !== this.lastGroupsError)
-        this.report(`operator groups not read, serving the last good list: ${text}`);
-      this.lastGroupsError = text;
-    }
-    return this.lastGoodGroups;
-  }
-
-  private lastGoodOperator: OperatorTemplate[] = [];
-  private lastOperatorError = "";
-
-  /**
-   * The operator's templates. A broken file (edited by hand, say) costs only what it changed: the
-   * last good list keeps serving with the default set, and the fault is reported once.
-   */
-  private async operatorTemplates(): Promise<OperatorTemplate[]> {
-    if (!this.operator) return [];
-    try {
-      this.lastGoodOperator = await this.operator.read();
-      this.lastOperatorError = "";
-    } catch (error) {
-      const text = (error as Error).message;
-      if (text !== this.lastOperatorError)
-        this.report(`operator templates not read, serving the last good list: ${text}`);
-      this.lastOperatorError = text;
-    }
-    return this.lastGoodOperator;
   }
 
   /** The folders files are served from, the default set first (its names win). */

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import sqlite from "node-sqlite3-wasm";
 import pg from "pg";
+import { processIsAlive } from "../processIsAlive.ts";
 
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
@@ -18,15 +19,6 @@ export interface SqlDatabase {
 }
 
 export class DatabaseInUseError extends Error {}
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 /**
  * The wasm build locks a file by making "<file>.lock", which a killed process leaves behind. We

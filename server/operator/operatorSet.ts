@@ -37,6 +37,7 @@ import {
   type FolderContext,
 } from "./templateFolder.ts";
 import { fsReason, isFsError, isInside } from "./folderFiles.ts";
+import { processIsAlive } from "../processIsAlive.ts";
 
 /** Ids of operator templates start far above the default set's. */
 const FIRST_OPERATOR_ID = 900_001;
@@ -68,23 +69,38 @@ export function filesOfTemplate(template: TemplateDescription): string[] {
   ];
 }
 
-export async function readOperatorTemplates(contentDir: string): Promise<OperatorTemplate[]> {
-  const path = join(contentDir, OPERATOR_TEMPLATES_FILE);
+/** A JSON file of the content folder, parsed; `missing` when there is none. */
+async function readContentFile<T>(
+  contentDir: string,
+  file: string,
+  parse: (value: unknown) => T,
+  missing: T,
+  advice: string,
+): Promise<T> {
+  const path = join(contentDir, file);
   let text: string;
   try {
     text = await readFile(path, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return missing;
     throw new OperatorError(`cannot read ${path}: ${fsReason(error)}`);
   }
   try {
-    return parseOperatorTemplates(JSON.parse(text));
+    return parse(JSON.parse(text));
   } catch (error) {
-    // Nothing is written over a file that cannot be read: it may be the only record of the templates.
-    throw new OperatorError(
-      `${join(contentDir, OPERATOR_TEMPLATES_FILE)} cannot be read (${(error as Error).message}); restore it from a backup or mend it, then try again`,
-    );
+    throw new OperatorError(`${path} cannot be read (${(error as Error).message}); ${advice}`);
   }
+}
+
+export function readOperatorTemplates(contentDir: string): Promise<OperatorTemplate[]> {
+  // Nothing is written over a file that cannot be read: it may be the only record of the templates.
+  return readContentFile(
+    contentDir,
+    OPERATOR_TEMPLATES_FILE,
+    parseOperatorTemplates,
+    [],
+    "restore it from a backup or mend it, then try again",
+  );
 }
 
 async function writeOperatorTemplates(
@@ -139,23 +155,15 @@ async function removeLeftovers(contentDir: string, recorded: readonly OperatorTe
 }
 
 /** The operator's own groups; none without a groups file. */
-export async function readOperatorGroups(contentDir: string): Promise<OperatorGroup[]> {
-  const path = join(contentDir, OPERATOR_GROUPS_FILE);
-  let text: string;
-  try {
-    text = await readFile(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw new OperatorError(`cannot read ${path}: ${fsReason(error)}`);
-  }
-  try {
-    return parseOperatorGroups(
-      JSON.parse(text),
-      TEMPLATE_GROUPS.map((group) => group.key),
-    );
-  } catch (error) {
-    throw new OperatorError(`${path} cannot be read (${(error as Error).message}); mend it, then try again`);
-  }
+export function readOperatorGroups(contentDir: string): Promise<OperatorGroup[]> {
+  const defaults = TEMPLATE_GROUPS.map((group) => group.key);
+  return readContentFile(
+    contentDir,
+    OPERATOR_GROUPS_FILE,
+    (value) => parseOperatorGroups(value, defaults),
+    [],
+    "mend it, then try again",
+  );
 }
 
 /** The names a new template may not take, with who holds each, and the groups it may go in. */
@@ -176,15 +184,6 @@ export function folderContext(
     takenNames.set(template.materialName, holder);
   }
   return { groups: [...TEMPLATE_GROUPS.map((group) => group.key), ...groups.map((g) => g.name)], takenNames };
-}
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 /** Runs `work` holding the content folder's lock file; a lock left by a process that died is taken over. */
