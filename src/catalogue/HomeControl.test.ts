@@ -171,7 +171,7 @@ describe("loading", () => {
   });
 
   it.each([
-    ["another tab holds the databases", new DatabaseInUseError("in use"), "otherTab"],
+    ["a window of an older version holds the databases", new DatabaseInUseError("in use"), "otherTab"],
     [
       "the browser lacks their storage",
       new StorageUnavailableError("Missing required OPFS APIs."),

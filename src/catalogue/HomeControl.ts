@@ -10,8 +10,8 @@ import { UserModel } from "./UserModel.ts";
 
 /**
  * Why the home page has no templates to show: no network; the catalogue server did not answer; it
- * answered a document that cannot be shown; another tab holds the databases; the browser lacks their
- * storage; anything else.
+ * answered a document that cannot be shown; a window of an older version holds the databases; the
+ * browser lacks their storage; anything else.
  */
 export type LoadFailure = "offline" | "server" | "refused" | "otherTab" | "noStorage" | "unknown";
 
