@@ -185,8 +185,24 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId("home-empty")).toBeVisible();
       await audit.check("home-empty");
 
-      // Another tab of the app holding the databases.
-      const second = await page.context().newPage();
+      // A window of an older version of the app holding the database files.
+      const context = page.context();
+      await context.route("**/older-version.html", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<!doctype html><title>older</title>" }),
+      );
+      const older = await context.newPage();
+      await older.goto("/older-version.html");
+      await page.close();
+      await older.evaluate(
+        () =>
+          new Promise<void>((held) => {
+            void navigator.locks.request("pixloom-databases", () => {
+              held();
+              return new Promise<never>(() => undefined);
+            });
+          }),
+      );
+      const second = await context.newPage();
       await second.goto("/");
       await expect(second.getByTestId("home-empty")).toHaveAttribute("data-failure", "otherTab", {
         timeout: 30_000,
