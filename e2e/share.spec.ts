@@ -57,7 +57,7 @@ test("the road of one picture ends in the album; sharing writes one file; home l
   // made within the Save tap and told as a download, not as a photo in the album.
   await expect(page.getByTestId("save-control")).toHaveAttribute("data-save-state", "2", { timeout: 15_000 });
   await expect(page.getByText("Saved to your downloads")).toBeVisible();
-  await expect(page.getByTestId("save-control")).toHaveText("Downloaded");
+  await expect(page.getByTestId("save-control")).toHaveText("Saved");
   expect(downloads).toHaveLength(1);
   const album = downloads[0]!;
   expect(album.suggestedFilename()).toMatch(/^Pixloom_\d{8}_\d{6}\.png$/);

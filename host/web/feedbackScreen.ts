@@ -1,4 +1,5 @@
 import { CustomLocalization } from "../../src/localization/CustomLocalization.ts";
+import { trapFocus } from "../../src/platform/focusTrap.ts";
 import type { HostBackStack } from "./hostHistory.ts";
 import { feedbackTexts, type FeedbackTexts } from "./hostTexts.ts";
 import { HOST_THEME, styled } from "./hostTheme.ts";
@@ -128,6 +129,7 @@ export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
 
   let open = true;
   let sending = false;
+  let releaseFocus = () => {};
   const showStatus = (message: string, isError: boolean) => {
     status.textContent = message;
     status.style.color = isError ? HOST_THEME.error : HOST_THEME.text;
@@ -135,6 +137,7 @@ export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
   const remove = () => {
     if (!open) return;
     open = false;
+    releaseFocus();
     overlay.remove();
     focusBefore?.focus();
   };
@@ -179,6 +182,7 @@ export function openFeedbackScreen(deps: FeedbackScreenDeps): FeedbackScreen {
   });
 
   doc.body.append(overlay);
+  releaseFocus = trapFocus(panel);
   text.focus();
   return {
     element: overlay,

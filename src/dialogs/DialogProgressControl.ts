@@ -20,11 +20,13 @@ export class DialogProgressControl {
   }
 
   /** Downloads and unpacks one template package. */
-  loadZip(guid: string, url: string): Promise<boolean> {
-    return new DownloadManager().downloadZip(guid, url, (count, total) => {
+  async loadZip(guid: string, url: string): Promise<boolean> {
+    const ok = await new DownloadManager().downloadZip(guid, url, (count, total) => {
       this.total = total;
       this.progress = percentOf(count, total);
     });
+    if (ok) this.progress = 100;
+    return ok;
   }
 
   /**

@@ -112,9 +112,11 @@ export function DownloadDialog({ bean, downloadCallback, runs = downloadRuns }: 
       progress: control,
       result: runDownload(bean, control, homeControl),
     }));
-    void run.result.then(({ ok, total, failure, record }) => {
+    void run.result.then(async ({ ok, total, failure, record }) => {
       // Every dialog of the run hands the pictures to its own record of the template.
       if (record) attachPictures(bean, record);
+      // The finished percentage gets its frame: a dialog that vanishes at 70 % looks broken.
+      if (ok) await nextPaint();
       // Back may have closed the dialog already; then there is nothing left to close.
       const dismissed = route !== null && !navigator.routes.some((open) => open.id === route.id);
       downloadCallback?.(ok, total, {
@@ -127,4 +129,15 @@ export function DownloadDialog({ bean, downloadCallback, runs = downloadRuns }: 
   }, [bean, control, downloadCallback, guid, homeControl, loc, navigator, route, runs]);
 
   return <BusyDialogBox control={control} />;
+}
+
+/**
+ * Resolves once the frame after the next one has begun, i.e. what is set now has been painted; in
+ * a hidden tab (no frames) after a moment.
+ */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    setTimeout(resolve, 250);
+  });
 }

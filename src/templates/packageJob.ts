@@ -54,7 +54,8 @@ export interface JobStorage {
 
 /** Writes wait once this much is queued: storage slower than the network must not fill the memory. */
 const MAX_QUEUED_BYTES = 16 << 20;
-const PROGRESS_STEP_BYTES = 256 << 10;
+/** Progress is told at least every this many bytes, and at least every whole percent. */
+const PROGRESS_STEP_BYTES = 64 << 10;
 /** A "config.json" larger than this is no template's. */
 const MAX_CONFIG_BYTES = 64 << 10;
 
@@ -206,6 +207,7 @@ class JobRun {
       const reader = response.body?.getReader() ?? null;
       let received = 0;
       let reported = 0;
+      const step = total > 0 ? Math.min(PROGRESS_STEP_BYTES, Math.ceil(total / 100)) : PROGRESS_STEP_BYTES;
       try {
         clearTimeout(timer);
         for (;;) {
@@ -226,8 +228,8 @@ class JobRun {
             this.refuse(new BrokenPackageError(`The template package cannot be unpacked: ${String(error)}`));
           }
           this.throwIfRefused();
-          // Progress crosses to the page; a report per 256 KB is smooth enough for a percentage.
-          if (received - reported >= PROGRESS_STEP_BYTES || received === total) {
+          // Progress crosses to the page: a report per percent (or 64 KB) keeps it moving on a slow line.
+          if (received - reported >= step || received === total) {
             reported = received;
             onProgress(received, total);
           }

@@ -27,6 +27,8 @@ export function DownloadedPage() {
   }, []);
 
   const items = homeControl.downloadedItems;
+  // "No data" only once the records are in: a slow database is not an empty one.
+  const loading = items.length === 0 && !homeControl.downloadStatusKnown && homeControl.loadFailure === null;
   const onPressItem = (index: number) => {
     const bean = items[index];
     if (bean) void pushDownOrPickPage(DLG_NAME, ctx, bean, downloadCallback, segImageCallback);
@@ -39,7 +41,21 @@ export function DownloadedPage() {
       data-testid="downloaded-page"
     >
       <BaseAppBar leading={<DefaultBackBtn />} title={ThemeInfo.defaultNavTitleText(loc.stringDownloaded)} />
-      {items.length === 0 ? (
+      {loading ? (
+        <div className="downloaded-empty" data-testid="downloaded-loading" role="status" aria-busy="true">
+          <span className="downloaded-spinner" aria-hidden="true" />
+          <span
+            style={{
+              marginTop: 25,
+              color: cssTextColor(ThemeInfo.textColor2),
+              fontSize: ThemeInfo.fontSize24,
+              fontWeight: 400,
+            }}
+          >
+            {loc.stringLoading}
+          </span>
+        </div>
+      ) : items.length === 0 ? (
         <div className="downloaded-empty" data-testid="downloaded-empty">
           <AssetImage name="images/no_data.png" />
           <span

@@ -84,7 +84,7 @@ export function PersonControls({ gesture }: { gesture: GestureBoxState }) {
     { icon: "rotateRight", label: loc.stringRotateRight, step: { kind: "rotate", radians: ROTATE_STEP } },
   ];
   return (
-    <div className="person-controls" role="toolbar" aria-label={loc.stringPersonControls}>
+    <div className="person-controls" role="toolbar" aria-label={loc.stringPersonControls} data-repeat-taps>
       {buttons.map((button) => (
         <button
           key={button.icon}

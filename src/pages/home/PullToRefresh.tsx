@@ -35,12 +35,14 @@ export function PullToRefresh({ enabled, onRefresh, children, className }: Props
     let direction: PullDirection = "undecided";
     let distance = 0;
     let busy = false;
+    let dragged = false;
 
     const begin = (x: number, y: number) => {
       if (busy || el.scrollTop > 0) return;
       start = { x, y };
       direction = "undecided";
       distance = 0;
+      dragged = false;
     };
     const move = (x: number, y: number, event: Event) => {
       if (start === null) return;
@@ -48,6 +50,7 @@ export function PullToRefresh({ enabled, onRefresh, children, className }: Props
       // swipe that drifts down a little must still page.
       if (direction === "undecided") direction = pullDirection(x - start.x, y - start.y);
       if (direction === "undecided") return;
+      dragged = true;
       if (direction === "other") {
         start = null;
         return;
@@ -67,7 +70,17 @@ export function PullToRefresh({ enabled, onRefresh, children, className }: Props
       setPull(distance);
       setPhase(distance >= TRIGGER_DISTANCE ? "armed" : "pulling");
     };
+    // A mouse pressed and released on one cell clicks it, however far it travelled between.
+    const swallowClick = (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
     const end = () => {
+      if (dragged) {
+        dragged = false;
+        el.addEventListener("click", swallowClick, { capture: true, once: true });
+        setTimeout(() => el.removeEventListener("click", swallowClick, { capture: true }), 0);
+      }
       if (start === null) return;
       start = null;
       if (distance < TRIGGER_DISTANCE) {

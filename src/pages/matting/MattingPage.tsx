@@ -1,4 +1,5 @@
 import {
+  Fragment,
   useEffect,
   useRef,
   useState,
@@ -31,6 +32,12 @@ export interface MattingPageArgs {
   /** Receives the hand-made cut-out, at the photo's pixel size; the editor then closes itself. */
   readonly onMattingImageChanged?: (image: BeanImage) => void;
 }
+
+const toolText = (highlighted: boolean) => ({
+  color: cssTextColor(highlighted ? ThemeInfo.textColor16 : ThemeInfo.textColor15),
+  fontSize: ThemeInfo.fontSize11,
+  fontWeight: 400,
+});
 
 const TOOL_ICONS = ["images/paint.png", "images/pepair.png", "images/move.png", "images/center.png"];
 const TOOL_ICONS_SELECTED = [
@@ -219,6 +226,10 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
 
   const onHelp = () => void showMattingGuide({ navigator, localization: loc }, { barrierDismissible: true });
   const toolLabels = [loc.stringPaint, loc.stringErase, loc.stringMove, loc.stringCenter];
+  const zoomSteps = [
+    { label: loc.stringZoomOut, sign: "−", factor: 1 / ZOOM_STEP },
+    { label: loc.stringZoomIn, sign: "+", factor: ZOOM_STEP },
+  ];
 
   return (
     <div
@@ -241,7 +252,7 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
           >
             <AssetImage name="images/effect_qust.png" />
           </button>,
-          <span key="next">{ThemeInfo.defaultActionBtn(loc.next, onNext)}</span>,
+          <Fragment key="next">{ThemeInfo.defaultActionBtn(loc.next, onNext)}</Fragment>,
         ]}
       />
       <div className="matting-page__body">
@@ -266,24 +277,6 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
           >
             {photo ? <PlainImageView image={photo} /> : null}
             <div ref={maskHost} className="matting-page__mask" />
-          </div>
-          <div className="matting-page__zoom">
-            <button
-              type="button"
-              className="flat-button matting-page__zoom-button"
-              aria-label={loc.stringZoomIn}
-              onClick={() => state.zoomBy(ZOOM_STEP)}
-            >
-              +
-            </button>
-            <button
-              type="button"
-              className="flat-button matting-page__zoom-button"
-              aria-label={loc.stringZoomOut}
-              onClick={() => state.zoomBy(1 / ZOOM_STEP)}
-            >
-              −
-            </button>
           </div>
         </div>
         <SizeAndOffsetView
@@ -321,18 +314,25 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
                   width={30}
                   height={30}
                 />
-                <span
-                  style={{
-                    color: cssTextColor(highlighted ? ThemeInfo.textColor16 : ThemeInfo.textColor15),
-                    fontSize: ThemeInfo.fontSize11,
-                    fontWeight: 400,
-                  }}
-                >
-                  {label}
-                </span>
+                <span style={toolText(highlighted)}>{label}</span>
               </button>
             );
           })}
+          <div className="matting-page__zoom" data-repeat-taps>
+            {zoomSteps.map(({ label, sign, factor }) => (
+              <button
+                key={sign}
+                type="button"
+                className="flat-button matting-page__tool matting-page__zoom-button"
+                onClick={() => state.zoomBy(factor)}
+              >
+                <span className="matting-page__zoom-sign" aria-hidden="true">
+                  {sign}
+                </span>
+                <span style={toolText(false)}>{label}</span>
+              </button>
+            ))}
+          </div>
         </div>
       </div>
       {busy ? (

@@ -62,7 +62,7 @@ export function SizeAndOffsetView({ provider, onUndoClick, onPedoClick, onLineWi
           </>,
         )}
       </div>
-      <div className="matting-panel__buttons">
+      <div className="matting-panel__buttons" data-repeat-taps>
         <button type="button" className="flat-button matting-panel__button" onClick={onUndoClick}>
           <span className="matting-panel__icon">
             <AssetImage name={provider.canUndo ? "images/undo.png" : "images/undo_selected.png"} />

@@ -36,7 +36,7 @@ export function SaveLoadingWidget({ imageData }: Props) {
       {state === SaveState.waiting || state === SaveState.saving ? (
         <AssetImage name="images/share_loading.png" className="save-loading__spinner" alt="" />
       ) : state === SaveState.saved ? (
-        <SaveImageText text={control.savedTo === "downloads" ? loc.stringDownloaded : loc.stringSaved} />
+        <SaveImageText text={loc.stringSaved} />
       ) : state === SaveState.needsTap || state === SaveState.failed ? (
         // The save has to happen inside this tap: browsers refuse it later.
         <button

@@ -295,7 +295,7 @@ describe("SharePage", () => {
     await click(q("[data-testid=save-tap]"));
     expect(album.saved).toHaveLength(2);
     expect(q("[data-testid=save-control]")?.dataset.saveState).toBe("2");
-    expect(q("[data-testid=save-control]")?.textContent).toBe("Downloaded");
+    expect(q("[data-testid=save-control]")?.textContent).toBe("Saved");
     expect(toaster.messages).toEqual(["Saved to your downloads"]);
   });
 

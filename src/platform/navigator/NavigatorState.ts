@@ -40,6 +40,7 @@ export type RootBackHandler = () => boolean;
 export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   private nextId = 1;
+  private changes = 0;
   private rootBackHandler: RootBackHandler | null = null;
   private readonly unbind: () => void;
 
@@ -50,6 +51,11 @@ export class NavigatorState extends ChangeNotifier {
 
   get routes(): readonly Route[] {
     return this.stack;
+  }
+
+  /** Grows with every push and removal: a tap begun before a change is not meant for what it shows now. */
+  get changeCount(): number {
+    return this.changes;
   }
 
   get canPop(): boolean {
@@ -151,6 +157,7 @@ export class NavigatorState extends ChangeNotifier {
         complete: (result) => resolve(result as T | undefined),
       };
       this.stack = [...this.stack, route];
+      this.changes++;
       this.history.pushedCountChanged(this.stack.length, "push");
       this.notifyListeners();
     });
@@ -159,6 +166,7 @@ export class NavigatorState extends ChangeNotifier {
   private removeRoutes(routes: readonly Route[], result: unknown): void {
     const ids = new Set(routes.map((r) => r.id));
     this.stack = this.stack.filter((r) => !ids.has(r.id));
+    this.changes++;
     this.notifyListeners();
     for (const route of routes) route.complete(result);
   }

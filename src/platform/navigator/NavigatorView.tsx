@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
 import { useListenable } from "../useListenable.ts";
 import type { NavigatorState, Route } from "./NavigatorState.ts";
+import { trapFocus } from "../focusTrap.ts";
+import { installTapGuard } from "./tapGuard.ts";
 import "./navigator.css";
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -30,6 +32,7 @@ interface Props {
  */
 export function NavigatorView({ navigator, children }: Props) {
   useListenable(navigator);
+  useEffect(() => installTapGuard(window, navigator), [navigator]);
   const routes = navigator.routes;
   const lastPage = routes.findLastIndex((r) => r.kind === "page");
 
@@ -92,17 +95,20 @@ interface LayerProps {
  */
 function RouteLayer({ children, name, ...props }: LayerProps) {
   const layer = useRef<HTMLDivElement>(null);
+  const modal = props["aria-modal"] === "true";
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    const release = modal ? trapFocus(element) : () => {};
     return () => {
+      release();
       if (before?.isConnected && !before.closest("[inert]") && !element.isConnected) {
         before.focus({ preventScroll: true });
       }
     };
-  }, []);
+  }, [modal]);
   return (
     <div ref={layer} tabIndex={-1} data-route={name} {...props}>
       {children}

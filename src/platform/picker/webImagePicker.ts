@@ -1,4 +1,5 @@
 import { DOCUMENTS_DIR, fileSystem } from "../files/fileSystem.ts";
+import { trapFocus } from "../focusTrap.ts";
 import type { ImagePicker } from "./imagePicker.ts";
 import "./webImagePicker.css";
 
@@ -57,7 +58,9 @@ function askForTap(doc: Document, label: string, cancelLabel: string): Promise<b
     cancel.setAttribute("aria-label", cancelLabel);
     box.append(go, cancel);
     sheet.append(box);
+    let releaseFocus = () => {};
     const close = (ok: boolean) => {
+      releaseFocus();
       sheet.remove();
       resolve(ok);
     };
@@ -67,6 +70,7 @@ function askForTap(doc: Document, label: string, cancelLabel: string): Promise<b
       if (e.target === sheet) close(false);
     });
     doc.body.append(sheet);
+    releaseFocus = trapFocus(sheet);
     go.focus();
   });
 }
