@@ -5,11 +5,14 @@ import { latinWords, seriousViolations, smallTargets, type AxeFinding } from "./
 import { PHOTO, pickForTemplate, serveCutOut, TEMPLATE } from "./support/composer.ts";
 
 const SHOTS = process.env.A11Y_SHOTS;
+/** Another window for the same tour, e.g. "844x390" (a phone on its side) or "1280x800". */
+const VIEWPORT = /^(\d+)x(\d+)$/.exec(process.env.A11Y_VIEWPORT ?? "");
+if (VIEWPORT) test.use({ viewport: { width: Number(VIEWPORT[1]), height: Number(VIEWPORT[2]) } });
 
 const LANGUAGES = [
-  { locale: "en-US", lang: "en", settings: "Settings", downloaded: "Downloaded" },
-  { locale: "zh-CN", lang: "zh-Hans", settings: "设置", downloaded: "已下载" },
-  { locale: "zh-TW", lang: "zh-Hant", settings: "設置", downloaded: "已下載" },
+  { locale: "en-US", lang: "en", settings: "Settings", downloaded: "Downloaded", saved: "Saved" },
+  { locale: "zh-CN", lang: "zh-Hans", settings: "设置", downloaded: "已下载", saved: "保存" },
+  { locale: "zh-TW", lang: "zh-Hant", settings: "設置", downloaded: "已下載", saved: "保存" },
 ] as const;
 
 test.describe.configure({ timeout: 180_000 });
@@ -40,7 +43,7 @@ class Audit {
       mkdirSync(SHOTS, { recursive: true });
       await this.page.screenshot({ path: `${SHOTS}/${this.language}-${screen}.png` });
     }
-    const found = await seriousViolations(this.page, { contrastFloor: 3 });
+    const found = await seriousViolations(this.page);
     if (found.length > 0) this.findings[screen] = found;
     await this.page.emulateMedia({ contrast: "more" });
     if (SHOTS) await this.page.screenshot({ path: `${SHOTS}/${this.language}-${screen}-more.png` });
@@ -153,6 +156,8 @@ for (const language of LANGUAGES) {
         await page.locator(".effect-page .action-button").tap();
         await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });
       }).toPass({ timeout: 20_000 });
+      // A save to the downloads folder is still a save.
+      await expect(page.getByTestId("save-control")).toHaveText(language.saved, { timeout: 15_000 });
       await audit.check("share");
       await page.locator(".share-thumb__big").tap();
       await expect(page.getByTestId("look-image")).toBeVisible();
@@ -162,6 +167,8 @@ for (const language of LANGUAGES) {
 
       await page.locator(".share-title__home").tap();
       await expect(page.getByTestId("home-page")).toBeVisible();
+      // Downloaded sits where Home was: a tap this soon would be the second half of a double tap.
+      await page.waitForTimeout(500);
       await page.getByRole("button", { name: language.downloaded }).tap();
       await expect(page.locator(".downloaded-tile").first()).toBeVisible();
       await audit.check("downloaded");

@@ -163,7 +163,7 @@ test("a browser with neither OPFS sync access handles nor IndexedDB is told what
 test("the retry view speaks the user's language", async ({ browser }) => {
   for (const [locale, text] of [
     ["zh-CN", "模板服务器没有响应，请稍后再试"],
-    ["zh-TW", "模板伺服器沒有回應，請稍後再試"],
+    ["zh-TW", "模板服務器沒有響應，請稍後再試"],
   ]) {
     const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -113,7 +113,7 @@ test("no person found: painted by hand, composed, refined from the composer; bac
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await guide.getByRole("button", { name: "Oh,I See" }).tap();
   await expect(guide).toHaveCount(0);
   const bare = await shot(page.getByTestId("matting-box"));
@@ -123,7 +123,7 @@ test("no person found: painted by hand, composed, refined from the composer; bac
   const box = (await page.getByTestId("matting-box").boundingBox())!;
   const y = box.y + box.height / 2;
   await touchPaths(cdp, [drawnPath({ x: box.x + 40, y }, { x: box.x + box.width - 40, y })]);
-  expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
   // A tap right on the heels of a drag stops the browser's fling instead of tapping; people pause.
   await page.waitForTimeout(300);

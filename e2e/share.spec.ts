@@ -67,6 +67,8 @@ test("the road of one picture ends in the album; sharing writes one file; home l
   // under the same name, which is the one file in the save folder.
   await page.getByTestId("share-other").tap();
   await expect.poll(() => downloads.length).toBe(2);
+  // Apart, not a double tap (which counts once).
+  await page.waitForTimeout(500);
   await page.getByTestId("share-other").tap();
   await expect.poll(() => downloads.length).toBe(3);
   const files = await savedFiles(page);

@@ -85,7 +85,7 @@ test("a new version is offered at home and applied; lazily loaded screens work b
   await context.setOffline(false);
   const prompt = page.getByTestId("update-prompt");
   await expect(prompt).toContainText("A new version is ready");
-  expect(await seriousViolations(page, { contrastFloor: 3 })).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
 
   // Until the user agrees, the page keeps running version A, whose files are gone from the

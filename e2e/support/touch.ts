@@ -236,3 +236,29 @@ export async function pinch(
   const steps = paths[0].length - 1;
   await touchPaths(cdp, paths, humanTiming(steps, options.durationMs ?? 400, options.seed));
 }
+
+/**
+ * One fingertip tap as a person makes it: it lands a little off, rolls a pixel or two and lifts
+ * after 60–110 ms.
+ */
+export async function humanTap(cdp: Pick<CDPSession, "send">, at: Point, seed = 1): Promise<void> {
+  const random = seededRandom(seed * 104729);
+  const wobble = () => (random() - 0.5) * 2;
+  const landed = { x: at.x + wobble() * 3, y: at.y + wobble() * 3 };
+  const path = [landed, { x: landed.x + wobble() * 1.5, y: landed.y + 1 + random() }];
+  await touchPaths(cdp, [path], [60 + Math.round(random() * 50)]);
+}
+
+/**
+ * Two taps in a hurry near one place: the second lands `drift` px from the first, `gapMs` after
+ * the first lifted (people double-tap 120–450 ms apart).
+ */
+export async function doubleTap(
+  cdp: Pick<CDPSession, "send">,
+  at: Point,
+  { gapMs, drift = { x: 4, y: -3 }, seed = 1 }: { gapMs: number; drift?: Point; seed?: number },
+): Promise<void> {
+  await humanTap(cdp, at, seed);
+  await sleep(gapMs);
+  await humanTap(cdp, { x: at.x + drift.x, y: at.y + drift.y }, seed + 1);
+}

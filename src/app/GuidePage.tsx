@@ -21,6 +21,19 @@ export function GuidePage({ onPressedStart }: GuidePageProps) {
     track(PlatformUtil.onNewEventUiOpen("guide_page"));
   }, []);
 
+  // A keyboard leaves the guide with Escape as well as with START.
+  const start = useRef(onPressedStart);
+  useEffect(() => {
+    start.current = onPressedStart;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) start.current();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, []);
+
   useEffect(() => {
     const el = video.current;
     // Leaving the page releases the player and its decoder.

@@ -18,14 +18,16 @@ export function EffectGuideDialog() {
       style={{ background: cssColor(ThemeInfo.translucence) }}
       data-testid="effect-guide"
     >
-      <AssetImage name="images/effect_guide_hand_move.png" />
-      <div style={{ height: 10 }} />
-      <span style={hint}>{loc.stringSingleMove}</span>
-      <div style={{ height: 80 }} />
-      <AssetImage name="images/effect_guide_hand_scale.png" />
-      <div style={{ height: 10 }} />
-      <span style={hint}>{loc.stringSingleZoom}</span>
-      <div style={{ height: 60 }} />
+      <div className="effect-guide__hints">
+        <div className="effect-guide__hint">
+          <AssetImage name="images/effect_guide_hand_move.png" />
+          <span style={hint}>{loc.stringSingleMove}</span>
+        </div>
+        <div className="effect-guide__hint">
+          <AssetImage name="images/effect_guide_hand_scale.png" />
+          <span style={hint}>{loc.stringSingleZoom}</span>
+        </div>
+      </div>
       <GuideOkButton onPressed={onPressOk} />
     </div>
   );

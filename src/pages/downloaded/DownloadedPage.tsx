@@ -45,8 +45,8 @@ export function DownloadedPage() {
         <div className="downloaded-empty" data-testid="downloaded-loading" role="status" aria-busy="true">
           <span className="downloaded-spinner" aria-hidden="true" />
           <span
+            className="state-gap"
             style={{
-              marginTop: 25,
               color: cssTextColor(ThemeInfo.textColor2),
               fontSize: ThemeInfo.fontSize24,
               fontWeight: 400,
@@ -59,8 +59,8 @@ export function DownloadedPage() {
         <div className="downloaded-empty" data-testid="downloaded-empty">
           <AssetImage name="images/no_data.png" />
           <span
+            className="state-gap-large"
             style={{
-              marginTop: 49,
               color: cssTextColor(ThemeInfo.textColor1),
               fontSize: ThemeInfo.fontSize24,
               fontWeight: 700,
@@ -69,8 +69,8 @@ export function DownloadedPage() {
             {loc.stringNoDownload}
           </span>
           <span
+            className="state-gap"
             style={{
-              marginTop: 25,
               color: cssTextColor(ThemeInfo.textColor2),
               fontSize: ThemeInfo.fontSize16,
               fontWeight: 400,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useHomeControlInstance } from "../../catalogue/homeScope.tsx";
 import type { MainBean } from "../../catalogue/records.ts";
+import { scrollStripWithMouseAndKeys } from "../../common/stripScrolling.ts";
 import { pushDown, readyBackImageAndFontImageForBean } from "../../flow/chooseTemplate.tsx";
 import { useLocalization } from "../../localization/LocalizationScope.tsx";
 import { useNavigator } from "../../platform/navigator/NavigatorView.tsx";
@@ -72,6 +73,7 @@ export function EffectSeletView({ onChange }: { onChange: ((bean: MainBean) => v
       },
     };
     control.attach(view);
+    const letGo = scrollStripWithMouseAndKeys(element);
 
     // A finger on the strip takes it over from an animation still running.
     const takeOver = () => {
@@ -96,6 +98,7 @@ export function EffectSeletView({ onChange }: { onChange: ((bean: MainBean) => v
     element.addEventListener("scroll", scrolled, { passive: true });
     if (hasScrollEnd) element.addEventListener("scrollend", ended);
     return () => {
+      letGo();
       stop?.();
       if (idle !== null) clearTimeout(idle);
       element.removeEventListener("pointerdown", takeOver);

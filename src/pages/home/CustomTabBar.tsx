@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { scrollStripWithMouseAndKeys } from "../../common/stripScrolling.ts";
 import { cssColor, ThemeInfo } from "../../common/ThemeInfo.tsx";
 import { Utils } from "../../common/Utils.ts";
 import { getTextSize, type TextStyleLike } from "../../common/viewHelpers.tsx";
@@ -77,6 +78,11 @@ export function CustomTabBar(props: TabBarProps) {
       clearTimeout(timer);
       stopAnimation.current?.();
     };
+  }, []);
+
+  useEffect(() => {
+    const element = strip.current;
+    return element ? scrollStripWithMouseAndKeys(element) : undefined;
   }, []);
 
   const first = useRef(true);

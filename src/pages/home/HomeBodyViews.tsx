@@ -35,8 +35,8 @@ export function HomeBodyEmpty({ failure, onRetry }: { failure: LoadFailure; onRe
     >
       <AssetImage name="images/network_error.png" />
       <span
+        className="state-gap-large"
         style={{
-          marginTop: 49,
           fontSize: ThemeInfo.fontSize24,
           fontWeight: 700,
           color: cssTextColor(ThemeInfo.textColor1),
@@ -45,10 +45,9 @@ export function HomeBodyEmpty({ failure, onRetry }: { failure: LoadFailure; onRe
         {loc.textNetHint1}
       </span>
       <span
-        className="home-body-state__detail"
+        className="home-body-state__detail state-gap"
         data-testid="home-empty-detail"
         style={{
-          marginTop: 25,
           fontSize: ThemeInfo.fontSize16,
           fontWeight: 400,
           color: cssTextColor(ThemeInfo.textColor2),
@@ -76,8 +75,8 @@ export function HomeBodyLoading({ onRetry }: { onRetry: () => void }) {
     >
       <span className="home-body-state__spinner" aria-hidden="true" />
       <span
+        className="state-gap"
         style={{
-          marginTop: 25,
           fontSize: ThemeInfo.fontSize30,
           fontWeight: 400,
           color: cssTextColor(ThemeInfo.textColor2),

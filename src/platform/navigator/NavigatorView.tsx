@@ -33,6 +33,7 @@ interface Props {
 export function NavigatorView({ navigator, children }: Props) {
   useListenable(navigator);
   useEffect(() => installTapGuard(window, navigator), [navigator]);
+  useEffect(() => closeDialogsOnEscape(window, navigator), [navigator]);
   const routes = navigator.routes;
   const lastPage = routes.findLastIndex((r) => r.kind === "page");
 
@@ -51,7 +52,13 @@ export function NavigatorView({ navigator, children }: Props) {
                 {route.build()}
               </RouteLayer>
             ) : (
-              <div className="nav-layer nav-dialog" hidden={hidden} inert={covered} data-route={route.name}>
+              <div
+                className="nav-layer nav-dialog"
+                hidden={hidden}
+                inert={covered}
+                data-route={route.name}
+                data-route-id={route.id}
+              >
                 <div
                   className="nav-barrier"
                   style={{ background: route.barrierColor }}
@@ -75,6 +82,25 @@ export function NavigatorView({ navigator, children }: Props) {
       })}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Escape is a keyboard's back action for the dialog on top (a guide, a busy dialog), as a phone's
+ * back button is; a key pressed somewhere else (a host's screen over the app) is not the dialog's.
+ */
+function closeDialogsOnEscape(target: Window, navigator: NavigatorState): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    const top = navigator.routes.at(-1);
+    if (top?.kind !== "dialog") return;
+    const element = event.target instanceof Element ? event.target : null;
+    const inTop = element?.closest("[data-route-id]")?.getAttribute("data-route-id") === String(top.id);
+    if (!inTop && element !== target.document.body) return;
+    event.preventDefault();
+    navigator.handleBack();
+  };
+  target.addEventListener("keydown", onKeyDown);
+  return () => target.removeEventListener("keydown", onKeyDown);
 }
 
 interface LayerProps {

@@ -114,6 +114,8 @@ export function installTapGuard(target: Window, navigator: Changes): () => void 
     if (dropping) drop(event);
   };
   const onClick = (event: MouseEvent) => {
+    // The app's own clicks (a file input opened for a pick) are no finger's.
+    if (!event.isTrusted) return;
     // A click from the keyboard has no press: detail 0.
     if (event.detail !== 0 && judge.dropsClick(navigator.changeCount)) drop(event);
     judge.clicked();

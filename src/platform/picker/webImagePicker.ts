@@ -69,6 +69,9 @@ function askForTap(doc: Document, label: string, cancelLabel: string): Promise<b
     sheet.addEventListener("click", (e) => {
       if (e.target === sheet) close(false);
     });
+    sheet.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") close(false);
+    });
     doc.body.append(sheet);
     releaseFocus = trapFocus(sheet);
     go.focus();
