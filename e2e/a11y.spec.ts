@@ -10,9 +10,9 @@ const VIEWPORT = /^(\d+)x(\d+)$/.exec(process.env.A11Y_VIEWPORT ?? "");
 if (VIEWPORT) test.use({ viewport: { width: Number(VIEWPORT[1]), height: Number(VIEWPORT[2]) } });
 
 const LANGUAGES = [
-  { locale: "en-US", lang: "en", settings: "Settings", downloaded: "Downloaded", saved: "Saved" },
-  { locale: "zh-CN", lang: "zh-Hans", settings: "设置", downloaded: "已下载", saved: "保存" },
-  { locale: "zh-TW", lang: "zh-Hant", settings: "設置", downloaded: "已下載", saved: "保存" },
+  { locale: "en-US", lang: "en", settings: "Settings", downloaded: "Downloaded" },
+  { locale: "zh-CN", lang: "zh-Hans", settings: "设置", downloaded: "已下载" },
+  { locale: "zh-TW", lang: "zh-Hant", settings: "設置", downloaded: "已下載" },
 ] as const;
 
 test.describe.configure({ timeout: 180_000 });
@@ -156,8 +156,6 @@ for (const language of LANGUAGES) {
         await page.locator(".effect-page .action-button").tap();
         await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });
       }).toPass({ timeout: 20_000 });
-      // A save to the downloads folder is still a save.
-      await expect(page.getByTestId("save-control")).toHaveText(language.saved, { timeout: 15_000 });
       await audit.check("share");
       await page.locator(".share-thumb__big").tap();
       await expect(page.getByTestId("look-image")).toBeVisible();

@@ -82,7 +82,21 @@ export function CustomTabBar(props: TabBarProps) {
 
   useEffect(() => {
     const element = strip.current;
-    return element ? scrollStripWithMouseAndKeys(element) : undefined;
+    if (!element) return;
+    // A hand on the strip takes it over from a centring still under way.
+    const takeOver = () => {
+      stopAnimation.current?.();
+      stopAnimation.current = null;
+    };
+    const letGo = scrollStripWithMouseAndKeys(element);
+    const options = { passive: true, capture: true } as const;
+    for (const type of ["wheel", "pointerdown", "keydown"] as const)
+      element.addEventListener(type, takeOver, options);
+    return () => {
+      letGo();
+      for (const type of ["wheel", "pointerdown", "keydown"] as const)
+        element.removeEventListener(type, takeOver, options);
+    };
   }, []);
 
   const first = useRef(true);

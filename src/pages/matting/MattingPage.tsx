@@ -326,7 +326,11 @@ export function MattingPage({ downLoadBean, onMattingImageChanged }: MattingPage
                 className="flat-button matting-page__tool matting-page__zoom-button"
                 onClick={() => state.zoomBy(factor)}
               >
-                <span className="matting-page__zoom-sign" aria-hidden="true">
+                <span
+                  className="matting-page__zoom-sign"
+                  style={{ ...toolText(false), fontSize: 24 }}
+                  aria-hidden="true"
+                >
                   {sign}
                 </span>
                 <span style={toolText(false)}>{label}</span>

@@ -1,0 +1,261 @@
+import { resolve } from "node:path";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openHome, startOffline } from "./support/app.ts";
+import { GUIDE_FLAG, openComposerReady, PHOTO, serveCutOut, TEMPLATE } from "./support/composer.ts";
+
+const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
+const MATTING_FLAG = "pixloom.prefs.guide_matting_done";
+
+test.describe.configure({ timeout: 180_000 });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(target: Locator): Promise<Box> {
+  const box = await target.boundingBox();
+  expect(box, "laid out").not.toBeNull();
+  return box!;
+}
+
+/** The control can be brought into the window (scrolling its page if need be) and nothing covers it. */
+async function reachable(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await boxOf(target);
+  const viewport = page.viewportSize()!;
+  expect(box.y, "top inside the window").toBeGreaterThanOrEqual(-0.5);
+  expect(box.y + box.height, "bottom inside the window").toBeLessThanOrEqual(viewport.height + 0.5);
+  expect(box.x).toBeGreaterThanOrEqual(-0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
+  const hit = await target.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const found = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return found !== null && (found === element || element.contains(found) || found.contains(element));
+  });
+  expect(hit, "not covered").toBe(true);
+}
+
+function apart(a: Box, b: Box): boolean {
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+}
+
+const setFlag = (page: Page, key: string) =>
+  page.addInitScript((k) => localStorage.setItem(k, JSON.stringify({ type: "int", value: 1 })), key);
+
+/** From home: a template, the photo without a person, then the failure dialog. */
+async function openFailureDialog(page: Page, click: (target: Locator) => Promise<void>): Promise<Locator> {
+  const chooser = page.waitForEvent("filechooser");
+  await click(page.locator('[data-page-key="All"] .template-cell').first());
+  await (await chooser).setFiles(NO_PERSON);
+  const failure = page.getByTestId("seg-fail-dialog");
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  return failure;
+}
+
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 932, height: 430 },
+]) {
+  test.describe(`a phone on its side, ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test("the composer's square takes most of the height, its controls beside it", async ({ page }) => {
+      await openComposerReady(page);
+      const square = await boxOf(page.getByTestId("effects-container"));
+      expect(square.width).toBeGreaterThanOrEqual(0.6 * viewport.height);
+      expect(square.height).toBeCloseTo(square.width, 0);
+      for (const part of [
+        page.locator(".person-controls"),
+        page.getByTestId("brightness-saturation"),
+        page.getByTestId("template-strip"),
+      ]) {
+        const box = await boxOf(part);
+        expect(box.x, "beside the square").toBeGreaterThanOrEqual(square.x + square.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+        expect(box.height).toBeGreaterThan(30);
+      }
+      for (const control of [
+        page.locator('[data-route="effect"] .action-button'),
+        page.getByTestId("matting-button"),
+        page.getByRole("button", { name: "Rotate right" }),
+        page.locator(".effect-select-cell").first(),
+      ])
+        await reachable(page, control);
+    });
+
+    test("guides, dialogs and failure views fit or scroll to every part", async ({ page, context }) => {
+      // The first start's guide: START clear of the slogan and of the clip's dots.
+      await page.goto("/");
+      const start = page.locator(".guide-page__button");
+      await reachable(page, start);
+      expect(apart(await boxOf(start), await boxOf(page.locator(".guide-page__slogan")))).toBe(true);
+      expect(apart(await boxOf(start), await boxOf(page.getByTestId("guide-video")))).toBe(true);
+      await start.tap();
+      await expect(page.getByTestId("home-page")).toBeVisible();
+
+      // The failure dialog with its toast, the matting guide, then the composer's guide.
+      const failure = await openFailureDialog(page, (target) => target.tap());
+      const buttons = failure.locator(".seg-fail__button");
+      for (const button of await buttons.all()) await reachable(page, button);
+      const toast = page.locator(".app-toast--visible");
+      if ((await toast.count()) > 0) {
+        for (const button of await buttons.all())
+          expect(apart(await boxOf(toast), await boxOf(button))).toBe(true);
+      }
+      await buttons.last().tap();
+      const mattingGuide = page.getByTestId("matting-guide");
+      await expect(mattingGuide).toBeVisible();
+      await reachable(page, mattingGuide.locator(".matting-guide__title"));
+      await reachable(page, mattingGuide.getByRole("button"));
+      await mattingGuide.getByRole("button").tap();
+      await expect(page.getByTestId("matting-page")).toBeVisible();
+      for (const tool of ["Paint", "Zoom in", "Next", "Undo"])
+        await reachable(page, page.getByRole("button", { name: tool, exact: true }));
+
+      const offline = await context.newPage();
+      await startOffline(offline);
+      await offline.route("**/OpsServ/ops/getSource.do*", (route) => route.abort("internetdisconnected"));
+      await setFlag(offline, "pixloom.prefs.guide_video_done");
+      await offline.goto("/");
+      const empty = offline.getByTestId("home-empty");
+      await expect(empty).toBeVisible();
+      await reachable(offline, empty.locator(".home-body-state__retry"));
+      await reachable(offline, empty.locator(".state-gap-large"));
+    });
+
+    test("the composer's guide shows both gestures and its button at once", async ({ page }) => {
+      await serveCutOut(page);
+      await openHome(page);
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).tap();
+      await (await chooser).setFiles(PHOTO);
+      const guide = page.getByTestId("effect-guide");
+      await expect(guide).toBeVisible({ timeout: 60_000 });
+      const parts = [...(await guide.locator(".effect-guide__hint").all()), guide.getByRole("button")];
+      for (const part of parts) {
+        const box = await boxOf(part);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      }
+    });
+  });
+}
+
+for (const viewport of [
+  { width: 768, height: 1024 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`a mouse and a keyboard, ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: false, isMobile: false });
+
+    /** A strip moves with a vertical wheel and a drag (whose release taps nothing), and the keys walk it. */
+    async function checkStrip(page: Page, strip: Locator, selected: () => Promise<string | null>) {
+      const scrollLeft = () => strip.evaluate((element) => element.scrollLeft);
+      expect(await strip.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+      const box = await boxOf(strip);
+      const before = await selected();
+      await strip.evaluate((element) => (element.scrollLeft = 0));
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 120);
+      await expect.poll(scrollLeft).toBeGreaterThan(40);
+
+      // Dragged to the right, back towards the start.
+      const afterWheel = await scrollLeft();
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + 30, y);
+      await page.mouse.down();
+      for (let k = 1; k <= 10; k++) {
+        await page.mouse.move(box.x + 30 + k * 12, y + (k % 3) - 1);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+      await expect.poll(scrollLeft).toBeLessThan(afterWheel - 30);
+      await page.waitForTimeout(600);
+      expect(await selected(), "a drag's release taps nothing").toBe(before);
+
+      const buttons = strip.locator("button");
+      await buttons.first().focus();
+      await page.keyboard.press("End");
+      await expect(buttons.last()).toBeFocused();
+      const stripBox = await boxOf(strip);
+      await expect
+        .poll(async () => {
+          const last = await boxOf(buttons.last());
+          return last.x + last.width - (stripBox.x + stripBox.width);
+        }, "the last one scrolled into view")
+        .toBeLessThanOrEqual(1);
+      await page.keyboard.press("ArrowLeft");
+      await expect(buttons.nth((await buttons.count()) - 2)).toBeFocused();
+    }
+
+    test("strips scroll with the wheel, a drag and the keys; cells answer hover; Escape closes guides and dialogs", async ({
+      page,
+    }) => {
+      // The first start's guide leaves with Escape.
+      await page.goto("/");
+      await expect(page.locator(".guide-page")).toBeVisible();
+      // The key is listened for once the guide has settled in, a frame after it shows.
+      await expect(async () => {
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+      await expect(page.locator(".template-cell").first()).toBeVisible();
+
+      await checkStrip(page, page.getByTestId("tab-strip"), () =>
+        page.locator('.tab-item[aria-pressed="true"]').textContent(),
+      );
+
+      // Hover and focus show on a cell.
+      const cell = page.locator('[data-page-key="All"] .template-cell').first();
+      const look = () => cell.evaluate((element) => getComputedStyle(element).boxShadow);
+      await page.mouse.move(0, 0);
+      const plain = await look();
+      await cell.hover();
+      expect(await look()).not.toBe(plain);
+      await page.mouse.move(0, 0);
+      await cell.focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      expect(await cell.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("solid");
+
+      // The feedback dialog (the host's) closes with Escape.
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.locator(".setting-tile").first().click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByTestId("home-page")).toBeVisible();
+
+      // The composer's guide, the composer's strip.
+      await serveCutOut(page);
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).click();
+      await (await chooser).setFiles(PHOTO);
+      await expect(page.getByTestId("effect-guide")).toBeVisible({ timeout: 60_000 });
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("effect-guide")).toHaveCount(0);
+      await expect(page.getByTestId("effect-page")).toBeVisible();
+      await checkStrip(page, page.getByTestId("template-strip"), () =>
+        page.locator('.effect-select-cell[data-current="true"]').getAttribute("data-guid"),
+      );
+    });
+
+    test("the matting guide and the failure dialog close with Escape", async ({ page }) => {
+      await setFlag(page, GUIDE_FLAG);
+      await openHome(page);
+      const failure = await openFailureDialog(page, (target) => target.click());
+      await failure.locator(".seg-fail__button").last().click();
+      // The editor's guide shows the first time.
+      const guide = page.getByTestId("matting-guide");
+      await expect(guide).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(guide).toHaveCount(0);
+      await expect(page.getByTestId("matting-page")).toBeVisible();
+
+      await page.goto("/");
+      await expect(page.getByTestId("home-page")).toBeVisible();
+      const again = await openFailureDialog(page, (target) => target.click());
+      await page.keyboard.press("Escape");
+      await expect(again).toHaveCount(0);
+    });
+  });
+}
