@@ -1,10 +1,8 @@
-import { resolve } from "node:path";
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
 import { GUIDE_FLAG, openComposerReady, PHOTO } from "./support/composer.ts";
+import { openFailureDialog } from "./support/road.ts";
 import { doubleTap, linePath, touchPaths, type Point } from "./support/touch.ts";
-
-const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -106,11 +104,7 @@ test("a double tap on the matting editor's Next opens the composer and saves not
     localStorage.setItem("pixloom.prefs.guide_matting_done", JSON.stringify({ type: "int", value: 1 })),
   );
   await openHome(page);
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator('[data-page-key="All"] .template-cell').first().tap();
-  await (await chooser).setFiles(NO_PERSON);
-  const failure = page.getByTestId("seg-fail-dialog");
-  await expect(failure).toBeVisible({ timeout: 30_000 });
+  const failure = await openFailureDialog(page);
   await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
   await expect(page.getByTestId("matting-page")).toBeVisible();
 

@@ -1,4 +1,7 @@
-import { expect, test } from "@playwright/test";
+import { once } from "node:events";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { expect, test, type Page } from "@playwright/test";
 import { CATALOGUE, cellGuids, holdCatalogue, openHome, startOffline } from "./support/app.ts";
 import { swipe } from "./support/touch.ts";
 
@@ -237,4 +240,65 @@ test("on Android the back action at home asks for a second press before leaving"
   await expect(page.getByTestId("home-page")).toBeVisible();
   await page.goBack().catch(() => undefined);
   await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain("127.0.0.1");
+});
+
+/** The app server's port, as the page sees it. */
+const port = (page: Page) => new URL(page.url()).port;
+
+test("on a slow line the percentage follows the bytes and shows 100 % before the dialog closes", async ({
+  page,
+}) => {
+  // The package trickles in at about 160 KB/s, 4 KB at a time, with its length announced.
+  const slow = createServer((request, response) => {
+    void (async () => {
+      const upstream = await fetch(`http://127.0.0.1:${port(page)}${request.url ?? "/"}`);
+      const bytes = Buffer.from(await upstream.arrayBuffer());
+      response.writeHead(200, {
+        "Content-Type": "application/zip",
+        "Content-Length": String(bytes.length),
+        "Access-Control-Allow-Origin": "*",
+      });
+      for (let at = 0; at < bytes.length; at += 4096) {
+        if (!response.write(bytes.subarray(at, at + 4096))) await once(response, "drain");
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      response.end();
+    })();
+  });
+  await new Promise<void>((done) => slow.listen(0, "127.0.0.1", done));
+  const slowPort = (slow.address() as AddressInfo).port;
+  try {
+    await page.route("**/content/packages/*.zip", (route) =>
+      route.continue({ url: `http://127.0.0.1:${slowPort}${new URL(route.request().url()).pathname}` }),
+    );
+    await openHome(page);
+    // Every percentage the dialog paints, in order, with the time it first showed.
+    await page.evaluate(() => {
+      const seen: [string, number][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const tick = () => {
+        const text = document.querySelector("[data-testid=busy-percent]")?.textContent;
+        if (text && seen.at(-1)?.[0] !== text) seen.push([text, performance.now()]);
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    const chooser = page.waitForEvent("filechooser", { timeout: 60_000 });
+    await page.locator('[data-page-key="All"] .template-cell').first().tap();
+    await expect(page.getByTestId("busy-dialog")).toBeVisible();
+    await chooser;
+    await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: [string, number][] }).seen);
+    const percents = seen.map(([text]) => Number(text.replace("%", "")));
+    expect(percents.at(-1)).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // Whole percents, none skipped by more than a frame's worth of bytes.
+    const jumps = percents.slice(1).map((p, k) => p - percents[k]!);
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(4);
+    expect(percents.length).toBeGreaterThan(25);
+    // The first move comes within a second of the dialog.
+    expect(seen[1]![1] - seen[0]![1]).toBeLessThan(1000);
+  } finally {
+    slow.close();
+  }
 });

@@ -53,7 +53,7 @@ test("first start with a server that never answers: loading with its indicator, 
   await openHome(page);
   const loading = page.getByTestId("home-loading");
   await expect(loading).toHaveText("Loading Data ...");
-  await expect(loading.locator(".home-body-state__spinner")).toBeVisible();
+  await expect(loading.locator(".state-spinner")).toBeVisible();
   // The catalogue request gives up after its 20 s receive time-out.
   await page.clock.fastForward(19_000);
   await expect(loading).toBeVisible();

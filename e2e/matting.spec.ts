@@ -1,11 +1,10 @@
-import { resolve } from "node:path";
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { openHome } from "./support/app.ts";
 import { seriousViolations, smallTargets } from "./support/axe.ts";
 import { placement } from "./support/composer.ts";
+import { openFailureDialog } from "./support/road.ts";
 import { humanDrag, linePath, touchPaths, type Point } from "./support/touch.ts";
 
-const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
 const PHOTO_SIZE = "600x400";
 const MATTING_FLAG = "pixloom.prefs.guide_matting_done";
 const EFFECT_FLAG = "pixloom.prefs.guide_effect_done";
@@ -73,11 +72,7 @@ async function openEditorByHand(page: Page): Promise<string[]> {
   const log: string[] = [];
   page.on("console", (message) => log.push(...message.text().split("\n")));
   await openHome(page);
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator('[data-page-key="All"] .template-cell').first().tap();
-  await (await chooser).setFiles(NO_PERSON);
-  const failure = page.getByTestId("seg-fail-dialog");
-  await expect(failure).toBeVisible({ timeout: 30_000 });
+  const failure = await openFailureDialog(page);
   await failure.getByRole("button", { name: "Cut Out Manually" }).tap();
   return log;
 }

@@ -50,3 +50,37 @@ test("the downloaded page shows its empty state, then the newest download first"
     guids[0],
   ]);
 });
+
+test.describe("with a slow database", () => {
+  // Without a service worker every file of the page comes from the network, where it can be held.
+  test.use({ serviceWorkers: "block" });
+
+  test("the downloaded page waits for its records before it says there are none", async ({ page }) => {
+    await openHome(page);
+    const cell = page.locator('[data-page-key="All"] .template-cell').first();
+    const guid = await cell.getAttribute("data-guid");
+    const chooser = page.waitForEvent("filechooser");
+    await cell.tap();
+    await (await chooser).setFiles([]);
+    await expect(cell.locator(".template-cell__mark")).toHaveCount(0);
+
+    // Another start whose database takes its time to open.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/assets/sqlite3-*.wasm", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId("home-page")).toBeVisible();
+    await page.getByRole("button", { name: "Downloaded" }).tap();
+    await expect(page.getByTestId("downloaded-loading")).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId("downloaded-loading")).toBeVisible();
+    await expect(page.getByTestId("downloaded-empty")).toHaveCount(0);
+    release();
+    await expect(page.locator(".downloaded-tile")).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.locator(".downloaded-tile")).toHaveAttribute("data-guid", guid!);
+    await expect(page.getByTestId("downloaded-loading")).toHaveCount(0);
+  });
+});

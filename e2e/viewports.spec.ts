@@ -1,10 +1,7 @@
-import { resolve } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { openHome, startOffline } from "./support/app.ts";
+import { openFailureDialog } from "./support/road.ts";
 import { GUIDE_FLAG, openComposerReady, PHOTO, serveCutOut, TEMPLATE } from "./support/composer.ts";
-
-const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
-const MATTING_FLAG = "pixloom.prefs.guide_matting_done";
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -40,16 +37,6 @@ function apart(a: Box, b: Box): boolean {
 const setFlag = (page: Page, key: string) =>
   page.addInitScript((k) => localStorage.setItem(k, JSON.stringify({ type: "int", value: 1 })), key);
 
-/** From home: a template, the photo without a person, then the failure dialog. */
-async function openFailureDialog(page: Page, click: (target: Locator) => Promise<void>): Promise<Locator> {
-  const chooser = page.waitForEvent("filechooser");
-  await click(page.locator('[data-page-key="All"] .template-cell').first());
-  await (await chooser).setFiles(NO_PERSON);
-  const failure = page.getByTestId("seg-fail-dialog");
-  await expect(failure).toBeVisible({ timeout: 30_000 });
-  return failure;
-}
-
 for (const viewport of [
   { width: 844, height: 390 },
   { width: 932, height: 430 },
@@ -81,7 +68,11 @@ for (const viewport of [
         await reachable(page, control);
     });
 
-    test("guides, dialogs and failure views fit or scroll to every part", async ({ page, context }) => {
+    test("guides, dialogs and failure views fit or scroll to every part", async ({
+      page,
+      browser,
+      baseURL,
+    }) => {
       // The first start's guide: START clear of the slogan and of the clip's dots.
       await page.goto("/");
       const start = page.locator(".guide-page__button");
@@ -92,7 +83,7 @@ for (const viewport of [
       await expect(page.getByTestId("home-page")).toBeVisible();
 
       // The failure dialog with its toast, the matting guide, then the composer's guide.
-      const failure = await openFailureDialog(page, (target) => target.tap());
+      const failure = await openFailureDialog(page);
       const buttons = failure.locator(".seg-fail__button");
       for (const button of await buttons.all()) await reachable(page, button);
       const toast = page.locator(".app-toast--visible");
@@ -110,7 +101,9 @@ for (const viewport of [
       for (const tool of ["Paint", "Zoom in", "Next", "Undo"])
         await reachable(page, page.getByRole("button", { name: tool, exact: true }));
 
-      const offline = await context.newPage();
+      // A first start with no network, in a browser of its own (nothing stored yet).
+      const fresh = await browser.newContext({ baseURL, viewport, hasTouch: true, isMobile: true });
+      const offline = await fresh.newPage();
       await startOffline(offline);
       await offline.route("**/OpsServ/ops/getSource.do*", (route) => route.abort("internetdisconnected"));
       await setFlag(offline, "pixloom.prefs.guide_video_done");
@@ -119,6 +112,7 @@ for (const viewport of [
       await expect(empty).toBeVisible();
       await reachable(offline, empty.locator(".home-body-state__retry"));
       await reachable(offline, empty.locator(".state-gap-large"));
+      await fresh.close();
     });
 
     test("the composer's guide shows both gestures and its button at once", async ({ page }) => {
@@ -239,6 +233,45 @@ for (const viewport of [
       );
     });
 
+    test("a mouse pull refreshes the grid and opens nothing", async ({ page }) => {
+      await openHome(page);
+      const list = page.locator(".pull-list").first();
+      const cell = page.locator('[data-page-key="All"] .template-cell').first();
+      const box = await boxOf(cell);
+      let chosen = false;
+      page.on("filechooser", () => (chosen = true));
+      const phases: string[] = [];
+      await page.exposeFunction("phase", (phase: string) => phases.push(phase));
+      await list.evaluate((element) => {
+        new MutationObserver(() =>
+          (window as unknown as { phase: (p: string) => void }).phase(element.dataset.pullPhase ?? ""),
+        ).observe(element, { attributes: true, attributeFilter: ["data-pull-phase"] });
+      });
+      const x = box.x + box.width / 2;
+      const y = box.y + 30;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Down and a little back up, ending on the cell it started on.
+      for (const [dx, dy] of [
+        [0, 8],
+        [1, 30],
+        [2, 70],
+        [1, 120],
+        [3, 160],
+        [2, 150],
+        [1, 130],
+      ] as const) {
+        await page.mouse.move(x + dx, y + dy);
+        await page.waitForTimeout(30);
+      }
+      await page.mouse.up();
+      await expect.poll(() => phases).toContain("refreshing");
+      await page.waitForTimeout(800);
+      await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
+      expect(chosen).toBe(false);
+      await expect(page.getByTestId("home-page")).toBeVisible();
+    });
+
     test("the matting guide and the failure dialog close with Escape", async ({ page }) => {
       await setFlag(page, GUIDE_FLAG);
       await openHome(page);
@@ -259,3 +292,41 @@ for (const viewport of [
     });
   });
 }
+
+test.describe("the matting editor in a phone held upright", () => {
+  test("Next stands as tall as Save, the labels clear the bottom, the zoom steps sit named with the tools", async ({
+    page,
+  }) => {
+    await setFlag(page, GUIDE_FLAG);
+    await setFlag(page, "pixloom.prefs.guide_matting_done");
+    await serveCutOut(page);
+    await openHome(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator(`[data-page-key="All"] .template-cell[data-guid="${TEMPLATE}"]`).tap();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.getByTestId("sticker")).toHaveAttribute("data-painted", "true", { timeout: 60_000 });
+    const save = await boxOf(page.locator('[data-route="effect"] .action-button'));
+    await page.getByTestId("matting-button").tap();
+    await expect(page.getByTestId("matting-page")).toBeVisible();
+
+    const next = await boxOf(page.getByRole("button", { name: "Next" }));
+    expect([next.width, next.height]).toEqual([save.width, save.height]);
+    const height = page.viewportSize()!.height;
+    const paint = await boxOf(page.getByTestId("matting-tool-0"));
+    for (const name of ["Zoom in", "Zoom out"]) {
+      const zoom = await boxOf(page.getByRole("button", { name, exact: true }));
+      expect(Math.abs(zoom.y - paint.y), `${name} in the row of tools`).toBeLessThan(2);
+      expect(zoom.height).toBeGreaterThanOrEqual(44);
+    }
+    for (const label of await page.locator(".matting-page__tools span").all()) {
+      const box = await boxOf(label);
+      if (box.height > 0)
+        expect(height - (box.y + box.height), "room under the labels").toBeGreaterThanOrEqual(12);
+    }
+    // The steps work: "Zoom in" scales the photo's box.
+    const photo = page.getByTestId("matting-box");
+    const before = await photo.evaluate((element) => element.style.transform);
+    await page.getByRole("button", { name: "Zoom in", exact: true }).tap();
+    await expect.poll(() => photo.evaluate((element) => element.style.transform)).not.toBe(before);
+  });
+});

@@ -34,6 +34,8 @@ async function download(page: Page, guid: string): Promise<void> {
 async function downloadedList(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Downloaded" }).tap();
   await expect(page.getByTestId("downloaded-page")).toBeVisible();
+  // The records may still be on their way: the page says so until they are in.
+  await expect(page.getByTestId("downloaded-loading")).toHaveCount(0, { timeout: 15_000 });
   const guids = await page
     .locator(".downloaded-tile")
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-guid") ?? ""));

@@ -42,3 +42,21 @@ export async function saveComposition(page: Page): Promise<void> {
     await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 20_000 });
 }
+
+export const NO_PERSON = resolve("test/fixtures/photos/no-person-coffee.jpg");
+
+/**
+ * From home: the first template, a photo without a person, then the failure dialog, which is
+ * answered. `press` taps by default; a mouse test clicks.
+ */
+export async function openFailureDialog(
+  page: Page,
+  press: (target: Locator) => Promise<void> = (target) => target.tap(),
+): Promise<Locator> {
+  const chooser = page.waitForEvent("filechooser");
+  await press(page.locator('[data-page-key="All"] .template-cell').first());
+  await (await chooser).setFiles(NO_PERSON);
+  const failure = page.getByTestId("seg-fail-dialog");
+  await expect(failure).toBeVisible({ timeout: 30_000 });
+  return failure;
+}

@@ -31,11 +31,26 @@ describe("text tables", () => {
     // The terms the first texts of each table use, and the other region's words for the same things.
     {
       table: "zh_Hant",
-      words: ["伺服器", "回應", "儲存", "下載項目", "載入", "資料", "網路", "剪貼簿", "設定", "應用程式", "視窗", "分頁"],
+      words: [
+        "伺服器",
+        "回應",
+        "儲存",
+        "下載項目",
+        "載入",
+        "資料",
+        "網路",
+        "剪貼簿",
+        "設定",
+        "應用程式",
+        "視窗",
+        "分頁",
+      ],
     },
     { table: "zh", words: ["网路", "资料", "设定", "剪贴簿", "服务端", "应用程式"] },
   ])("keep to one vocabulary in $table", ({ table, words }) => {
-    const mixed = [...values.get(table)!.values()].filter((text) => words.some((word) => text.includes(word)));
+    const mixed = [...values.get(table)!.values()].filter((text) =>
+      words.some((word) => text.includes(word)),
+    );
     expect(mixed).toEqual([]);
   });
 

@@ -42,8 +42,13 @@ export function DownloadedPage() {
     >
       <BaseAppBar leading={<DefaultBackBtn />} title={ThemeInfo.defaultNavTitleText(loc.stringDownloaded)} />
       {loading ? (
-        <div className="downloaded-empty" data-testid="downloaded-loading" role="status" aria-busy="true">
-          <span className="downloaded-spinner" aria-hidden="true" />
+        <div
+          className="downloaded-empty state-view"
+          data-testid="downloaded-loading"
+          role="status"
+          aria-busy="true"
+        >
+          <span className="state-spinner" aria-hidden="true" />
           <span
             className="state-gap"
             style={{
@@ -56,7 +61,7 @@ export function DownloadedPage() {
           </span>
         </div>
       ) : items.length === 0 ? (
-        <div className="downloaded-empty" data-testid="downloaded-empty">
+        <div className="downloaded-empty state-view" data-testid="downloaded-empty">
           <AssetImage name="images/no_data.png" />
           <span
             className="state-gap-large"

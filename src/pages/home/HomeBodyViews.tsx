@@ -28,7 +28,7 @@ export function HomeBodyEmpty({ failure, onRetry }: { failure: LoadFailure; onRe
   return (
     <button
       type="button"
-      className="home-body-state"
+      className="home-body-state state-view"
       data-testid="home-empty"
       data-failure={failure}
       onClick={onRetry}
@@ -68,12 +68,12 @@ export function HomeBodyLoading({ onRetry }: { onRetry: () => void }) {
   return (
     <button
       type="button"
-      className="home-body-state"
+      className="home-body-state state-view"
       data-testid="home-loading"
       aria-busy="true"
       onClick={onRetry}
     >
-      <span className="home-body-state__spinner" aria-hidden="true" />
+      <span className="state-spinner" aria-hidden="true" />
       <span
         className="state-gap"
         style={{

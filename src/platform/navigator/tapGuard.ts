@@ -45,8 +45,7 @@ export class TapJudge {
       press.at - last.upAt < DOUBLE_TAP_MS &&
       Math.hypot(press.x - last.x, press.y - last.y) < DOUBLE_TAP_SLOP;
     const chainChanges = quick ? last.changes : changes;
-    const dropped =
-      quick && (changes !== last.changes || (press.target === last.target && !press.repeats));
+    const dropped = quick && (changes !== last.changes || (press.target === last.target && !press.repeats));
     this.press = { ...press, changes, dropped, chainChanges };
     return dropped;
   }
