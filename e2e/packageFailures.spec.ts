@@ -121,6 +121,8 @@ test("a tap on a template still downloading after back joins that download: one 
   await page.goBack();
   await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
 
+  // Half a second later: a tap hard on the first one's heels would count as its double.
+  await page.waitForTimeout(500);
   const chooser = page.waitForEvent("filechooser");
   await firstCell(page).tap();
   await expect(page.getByTestId("busy-dialog")).toBeVisible();

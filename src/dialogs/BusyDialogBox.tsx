@@ -29,6 +29,10 @@ export function BusyDialogBox({
     return () => cancelAnimationFrame(handle);
   }, []);
 
+  useEffect(() => {
+    control.shown = control.progress;
+  });
+
   const turns = ((performance.now() - started.current) % 1000) / 1000;
   // The percentage is text on white: the deep form of the accent keeps it readable.
   const gradient = "var(--accent-text-gradient-down)";

@@ -12,6 +12,8 @@ export class DialogProgressControl {
   msg = "";
   hit = "";
   progress = 0;
+  /** The percentage the dialog last put on the screen. */
+  shown = 0;
   total = 0;
 
   init(msg: string, hit: string): void {

@@ -116,7 +116,7 @@ export function DownloadDialog({ bean, downloadCallback, runs = downloadRuns }: 
       // Every dialog of the run hands the pictures to its own record of the template.
       if (record) attachPictures(bean, record);
       // The finished percentage gets its frame: a dialog that vanishes at 70 % looks broken.
-      if (ok) await nextPaint();
+      if (ok && control.shown !== 100) await nextPaint();
       // Back may have closed the dialog already; then there is nothing left to close.
       const dismissed = route !== null && !navigator.routes.some((open) => open.id === route.id);
       downloadCallback?.(ok, total, {
