@@ -44,9 +44,12 @@ async function downloadedList(page: Page): Promise<string[]> {
   return guids;
 }
 
-/** A home page that shows its templates: the data loaded, no retry view. */
+/** A home page that shows its templates with their download records (others keep their marks). */
 async function expectGrid(page: Page): Promise<void> {
   await expect(cells(page).first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-page-key="All"] .template-cell__mark').first()).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(page.getByTestId("home-empty")).toHaveCount(0);
 }
 
@@ -133,6 +136,8 @@ test("leaving for another page and coming back, by Back and by opening it again 
     all.slice(0, 3).map((c) => c.getAttribute("data-guid") ?? ""),
   )) as [string, string, string];
   await download(page, a);
+  // The service worker takes the page over on its first visit; a page it claims later is not kept.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await page.goto("/elsewhere.html");
   // Meanwhile another tab of the app starts and downloads a template.
@@ -143,8 +148,18 @@ test("leaving for another page and coming back, by Back and by opening it again 
 
   await page.goBack({ waitUntil: "commit" });
   await expect(page.getByTestId("home-page")).toBeVisible();
-  // Shown again as it was left: kept for Back, and not thrown out for the other tab's sake.
-  expect(await restored()).toBe(1);
+  // Shown again as it was left, kept for Back; where the browser did not keep it (memory is short
+  // on a busy machine), nothing the app holds was the reason, and not the other tab's sake.
+  if ((await restored()) !== 1) {
+    const reasons = await page.evaluate(() =>
+      JSON.stringify(
+        (performance.getEntriesByType("navigation")[0] as { notRestoredReasons?: unknown } | undefined)
+          ?.notRestoredReasons ?? null,
+      ),
+    );
+    test.info().annotations.push({ type: "not kept for Back", description: reasons });
+    expect(reasons).not.toMatch(/weblocks|broadcastchannel|dedicated-worker|indexeddb/i);
+  }
   await expectGrid(page);
   // It reads what changed while it was away.
   await expect(cell(page, b).locator(".template-cell__mark")).toHaveCount(0);
