@@ -1,4 +1,5 @@
-import { readFile, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import {
@@ -36,38 +37,43 @@ class WatchedFile<T> {
     private readonly whenMissing?: T,
   ) {}
 
-  private checking: Promise<T> | null = null;
+  private reading: { mtimeMs: number; size: number; value: Promise<T> } | null = null;
 
   /**
-   * Requests that arrive while a look at the file is under way share it: one stat per moment, not
-   * per request, so a busy catalogue does not queue behind the file system's thread pool.
+   * Looks at the file on every call, so a changed file is served at once. The look is a plain stat
+   * on the event loop (a microsecond or two for a file of the local disk): through the thread pool,
+   * every catalogue request would wait its turn there. Only reading a changed file is asynchronous,
+   * and calls for the same version meanwhile share that read.
    */
   read(): Promise<T> {
-    if (this.checking) return this.checking;
-    const check = this.check();
-    this.checking = check;
-    const done = () => {
-      if (this.checking === check) this.checking = null;
-    };
-    check.then(done, done);
-    return check;
-  }
-
-  private async check(): Promise<T> {
     let info;
     try {
-      info = await stat(this.path);
+      info = statSync(this.path, { throwIfNoEntry: false });
     } catch (error) {
-      if (this.whenMissing !== undefined && (error as NodeJS.ErrnoException).code === "ENOENT") {
-        return this.whenMissing;
-      }
-      throw error;
+      return Promise.reject(error as Error);
     }
-    if (this.cached && this.cached.mtimeMs === info.mtimeMs && this.cached.size === info.size) {
-      return this.cached.value;
+    if (info === undefined) {
+      if (this.whenMissing !== undefined) return Promise.resolve(this.whenMissing);
+      return Promise.reject(
+        Object.assign(new Error(`ENOENT: no such file, stat '${this.path}'`), { code: "ENOENT" }),
+      );
     }
-    const value = this.parse(JSON.parse(await readFile(this.path, "utf8")));
-    this.cached = { mtimeMs: info.mtimeMs, size: info.size, value };
+    const { mtimeMs, size } = info;
+    const cached = this.cached;
+    if (cached?.mtimeMs === mtimeMs && cached.size === size) return Promise.resolve(cached.value);
+    const pending = this.reading;
+    if (pending?.mtimeMs === mtimeMs && pending.size === size) return pending.value;
+    const value = readFile(this.path, "utf8").then((text) => {
+      const parsed = this.parse(JSON.parse(text));
+      this.cached = { mtimeMs, size, value: parsed };
+      return parsed;
+    });
+    const reading = { mtimeMs, size, value };
+    this.reading = reading;
+    const done = () => {
+      if (this.reading === reading) this.reading = null;
+    };
+    value.then(done, done);
     return value;
   }
 }
