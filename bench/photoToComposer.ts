@@ -13,7 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright";
 import { findChromium } from "../scripts/chromium.ts";
-import { line, median, roundsFromArgs } from "./exportServer.ts";
+import { line, median, phonePage, roundsFromArgs } from "./exportServer.ts";
 import { startServerProcess } from "./serverProcess.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -119,14 +119,8 @@ async function pickAndTime(page: Page, photo: string, choosingMs: number): Promi
 }
 
 async function visit(browser: Browser, origin: string, photo: string, photos: number, choosingMs: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  // Its scripts go in before the app loads.
+  const { context, page } = await phonePage(browser, "about:blank");
   // A returning user: neither the start guide nor the composer's guide shows.
   await page.addInitScript(() => {
     for (const key of ["pixloom.prefs.guide_video_done", "pixloom.prefs.guide_effect_done"])

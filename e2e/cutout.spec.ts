@@ -322,22 +322,29 @@ test("the first cut-out leaves the runtime and every model in the service worker
 });
 
 test.describe("without WebGL in workers", () => {
-  test("the cut-out runs on the page's thread and the composer opens", async ({ page }) => {
-    const log = collectLog(page);
-    await emulateLimits(page, { noWorkerWebgl: true });
-    await openHome(page);
-    expect(
-      await page.evaluate(() => {
-        const canvas = document.createElement("canvas");
-        return canvas.getContext("webgl2") !== null || canvas.getContext("webgl") !== null;
-      }),
-    ).toBe(true);
-    await pickPhotoForTemplate(page, PORTRAIT);
-    await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
-    await expect(page.getByTestId("effect-page").last()).toBeVisible({ timeout: 30_000 });
-    expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
-    expect(log.some((line) => line.includes("cannot run here"))).toBe(false);
-  });
+  for (const [name, limits] of [
+    ["", { noWorkerWebgl: true }],
+    [
+      " (on canvas elements where its OffscreenCanvas has no WebGL)",
+      { noWorkerWebgl: true, noPageOffscreenWebgl: true },
+    ],
+  ] as const)
+    test(`the cut-out runs on the page's thread and the composer opens${name}`, async ({ page }) => {
+      const log = collectLog(page);
+      await emulateLimits(page, limits);
+      await openHome(page);
+      expect(
+        await page.evaluate(() => {
+          const canvas = document.createElement("canvas");
+          return canvas.getContext("webgl2") !== null || canvas.getContext("webgl") !== null;
+        }),
+      ).toBe(true);
+      await pickPhotoForTemplate(page, PORTRAIT);
+      await expect(page.getByTestId("crop-cutout")).toBeAttached({ timeout: 30_000 });
+      await expect(page.getByTestId("effect-page").last()).toBeVisible({ timeout: 30_000 });
+      expect(log).toContain("CropPage-->pushEffectPage orgImage 512x512 segImage 512x512");
+      expect(log.some((line) => line.includes("cannot run here"))).toBe(false);
+    });
 
   test("with no WebGL on the page either, the host answers CUTOUT_UNSUPPORTED and the manual editor is offered", async ({
     page,

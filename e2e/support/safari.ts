@@ -8,6 +8,8 @@ export interface BrowserLimits {
   readonly noWorkerWebgl?: boolean;
   /** No WebGL on the page's canvases either (a browser without a GPU path, such as headless Firefox). */
   readonly noPageWebgl?: boolean;
+  /** No WebGL on the page's OffscreenCanvas, only on its canvas elements (WebKitGTK). */
+  readonly noPageOffscreenWebgl?: boolean;
   /** No OPFS sync access handles in workers (WebKitGTK; Safari before 16.4). */
   readonly noSyncAccessHandles?: boolean;
   /** A canvas of more than 16,777,216 pixels has no drawing context (Safari). */
@@ -36,7 +38,10 @@ export async function emulateLimits(page: Page, limits: BrowserLimits): Promise<
         const original = proto.getContext;
         proto.getContext = function (this: { width: number; height: number }, kind, ...rest) {
           if (limits.canvasCap && this.width * this.height > cap) return null;
-          if ((inWorker ? limits.noWorkerWebgl : limits.noPageWebgl) && /^webgl/.test(kind)) return null;
+          const noWebgl = inWorker
+            ? limits.noWorkerWebgl
+            : limits.noPageWebgl || (limits.noPageOffscreenWebgl && type === scope.OffscreenCanvas);
+          if (noWebgl && /^webgl/.test(kind)) return null;
           return original.call(this, kind, ...rest);
         };
       }

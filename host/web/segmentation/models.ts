@@ -119,7 +119,11 @@ async function poseBundle(): Promise<Uint8Array> {
 }
 
 /** Loads the runtime with the pose, portrait and face models; all run on the CPU, alike on every device. */
-export async function loadModels(): Promise<Models> {
+/**
+ * `glCanvas` gives each task the canvas its runtime draws on; by default the runtime makes its
+ * own (an OffscreenCanvas where it can), which a page whose OffscreenCanvas has no WebGL cannot use.
+ */
+export async function loadModels(glCanvas?: () => HTMLCanvasElement | OffscreenCanvas): Promise<Models> {
   // The runtime compiles while the models download.
   const compiling = runtime();
   compiling.catch(() => undefined);
@@ -136,6 +140,7 @@ export async function loadModels(): Promise<Models> {
     // One after the other: each task takes the runtime's global hooks as it starts.
     const segmenter = await ImageSegmenter.createFromOptions(await runtimeFiles(), {
       baseOptions: { modelAssetBuffer: portrait, delegate: "CPU" },
+      canvas: glCanvas?.(),
       runningMode: "IMAGE",
       outputConfidenceMasks: true,
       outputCategoryMask: false,
@@ -143,12 +148,14 @@ export async function loadModels(): Promise<Models> {
     opened.push(segmenter);
     const detector = await FaceDetector.createFromOptions(await runtimeFiles(), {
       baseOptions: { modelAssetBuffer: face, delegate: "CPU" },
+      canvas: glCanvas?.(),
       runningMode: "IMAGE",
       minDetectionConfidence: 0.3,
     });
     opened.push(detector);
     const landmarker = await PoseLandmarker.createFromOptions(await runtimeFiles(), {
       baseOptions: { modelAssetBuffer: pose, delegate: "CPU" },
+      canvas: glCanvas?.(),
       runningMode: "IMAGE",
       numPoses: MAX_PEOPLE,
       minPoseDetectionConfidence: 0.5,

@@ -19,6 +19,20 @@ export function pageCanRunModels(): boolean {
   }
 }
 
+/**
+ * Where the page's OffscreenCanvas has no WebGL (WebKitGTK) the runtime, which would take one,
+ * draws on canvas elements instead.
+ */
+export function pageGlCanvas(): (() => HTMLCanvasElement) | undefined {
+  try {
+    const canvas = new OffscreenCanvas(1, 1);
+    if ((canvas.getContext("webgl2") ?? canvas.getContext("webgl")) !== null) return undefined;
+  } catch {
+    // No WebGL offscreen: the elements below.
+  }
+  return () => document.createElement("canvas");
+}
+
 /** A turn of the event loop, so the page can draw a frame between the stages. */
 const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -52,7 +66,7 @@ export class PageCutOut {
 
   constructor(options: PageCutOutOptions = {}) {
     this.canRun = options.canRun ?? pageCanRunModels;
-    this.load = options.load ?? (async () => (await stages()).loadModels());
+    this.load = options.load ?? (async () => (await stages()).loadModels(pageGlCanvas()));
     this.runStages =
       options.run ?? (async (photo, models, pause) => (await stages()).cutOut(photo, models, pause));
     this.idleMs = options.idleMs ?? PAGE_IDLE_MS;
