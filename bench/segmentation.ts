@@ -2,7 +2,8 @@
 // Times the whole "segImage" call on a real-looking 12 MP photo (a test photo scaled up with
 // grain, a 3–5 MB JPEG) against its floor, measured in the same rounds: decoding the same photo and
 // PNG-encoding the cut-out's own pixels (transparent around the person); the first call of a new worker with the runtime and the models; the main
-// thread's stalls in rounds of their own; both PNG encoders; and the growth with the photo's size.
+// thread's stalls in rounds of their own; both PNG encoders; the growth with the photo's size; and
+// the cut-out on the page's own thread, as browsers whose workers have no WebGL run it.
 // With `--preview [name]`, writes the cut-outs of the test photos over a checkerboard to
 // build/seg-<photo>.png instead.
 import { readdirSync } from "node:fs";
@@ -15,7 +16,7 @@ import { chromium } from "playwright";
 import { createServer as createViteServer } from "vite";
 import { findChromium } from "../scripts/chromium.ts";
 import { line, median } from "./exportServer.ts";
-import type { PreviewResult, SegmentationBenchResult } from "./segmentationPage.ts";
+import type { OnPageResult, PreviewResult, SegmentationBenchResult } from "./segmentationPage.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = join(ROOT, "test/fixtures/photos");
@@ -60,7 +61,12 @@ async function startServer() {
   };
 }
 
-function report(result: SegmentationBenchResult, rounds: number, runtimeFetches: number): boolean {
+function report(
+  result: SegmentationBenchResult,
+  rounds: number,
+  runtimeFetches: number,
+  onPage: OnPageResult,
+): boolean {
   console.log(
     `segmentation: ${result.width} × ${result.height} photo (${(result.photoBytes / 1048576).toFixed(1)} MiB JPEG → ${(result.pngBytes / 1048576).toFixed(1)} MiB PNG), ${rounds} rounds, medians`,
   );
@@ -78,6 +84,7 @@ function report(result: SegmentationBenchResult, rounds: number, runtimeFetches:
   console.log(
     `  longest stall of the page's thread (3 rounds of their own): ${result.longestStall.toFixed(1)} ms`,
   );
+
   const canvas = median(result.encoders.canvas);
   const wasm = median(result.encoders["wasm-fast"]);
   console.log(
@@ -91,6 +98,9 @@ function report(result: SegmentationBenchResult, rounds: number, runtimeFetches:
     );
   }
   console.log(`  cut-out runtime fetched ${runtimeFetches} time(s) for all tasks (goal: once)`);
+  console.log(
+    `  on the page's thread instead (workers without WebGL; the cut-out alone, no file, 3 rounds): ${median(onPage.whole).toFixed(0)} ms, longest stall of the page ${onPage.longestStall.toFixed(1)} ms`,
+  );
   const whole = median(result.whole);
   const floor = median(result.decode) + median(result.encode);
   const ratio = whole / floor;
@@ -155,11 +165,18 @@ async function main(): Promise<void> {
         // The development server also answers the address as a module (`?import`): not a fetch of it.
         if (/vision_wasm[^/]*\.wasm$/.test(request.url())) runtimeFetches++;
       });
+      const photoUrl = "/photos/people-man-seated-fullbody-didgeridoo.jpg";
       const result: SegmentationBenchResult = await page.evaluate(
         (args) => window.pixloomSegmentationBench!.bench(args),
-        { photoUrl: "/photos/people-man-seated-fullbody-didgeridoo.jpg", rounds, growth: GROWTH_MP },
+        { photoUrl, rounds, growth: GROWTH_MP },
       );
-      ok = report(result, rounds, runtimeFetches);
+      // Counted for the worker alone: the page's thread loads a runtime of its own.
+      const workerFetches = runtimeFetches;
+      const onPage: OnPageResult = await page.evaluate(
+        (args) => window.pixloomSegmentationBench!.onPage(args),
+        { photoUrl },
+      );
+      ok = report(result, rounds, workerFetches, onPage);
     }
     await context.close();
   } finally {

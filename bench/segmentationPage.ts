@@ -6,6 +6,7 @@ import { APP_CHANNEL_NAME } from "../src/platform/appChannel.ts";
 import { fileSystem, setFileSystem } from "../src/platform/files/fileSystem.ts";
 import { opfsFileSystem } from "../src/platform/files/opfsFileSystem.ts";
 import { installSegmentationHost } from "../host/web/segmentation/index.ts";
+import { PageCutOut } from "../host/web/segmentation/pageCutOut.ts";
 import { encodePng } from "../host/web/segmentation/png.ts";
 import type { CutOutAnswer } from "../host/web/segmentation/protocol.ts";
 import { decodePicture } from "../src/platform/picture/decodePicture.ts";
@@ -50,6 +51,7 @@ export interface SegmentationBenchResult {
   readonly steps: Record<string, number[]>;
   /** Longest time the page's own thread was busy during a cut-out, in separate rounds. */
   readonly longestStall: number;
+
   /** Encoding the cut-out's pixels with each encoder, in alternating rounds. */
   readonly encoders: Record<PngEncoder, number[]>;
   readonly growth: GrowthRow[];
@@ -70,6 +72,7 @@ export interface PreviewResult {
 export interface SegmentationBenchApi {
   bench(args: SegmentationBenchArgs): Promise<SegmentationBenchResult>;
   preview(args: PreviewArgs): Promise<PreviewResult[]>;
+  onPage(args: { readonly photoUrl: string }): Promise<OnPageResult>;
   /** For the memory benchmark: writes a grainy photo of `megapixels` and gives its path. */
   writePhoto(photoUrl: string, megapixels: number): Promise<string>;
   /** For the memory benchmark: one "segImage" call through a host kept for the page's life; the cut-out file is removed. */
@@ -277,6 +280,30 @@ async function bench({ photoUrl, rounds, growth }: SegmentationBenchArgs): Promi
   }
 }
 
+/** The same kind of photo cut out on the page's thread (browsers whose workers have no WebGL). */
+export interface OnPageResult {
+  readonly whole: number[];
+  readonly longestStall: number;
+}
+
+async function onPage({ photoUrl }: { readonly photoUrl: string }): Promise<OnPageResult> {
+  const photo = await grainyPhoto(photoUrl, 12);
+  const pageCutOut = new PageCutOut();
+  const result = { whole: [] as number[], longestStall: 0 };
+  try {
+    await pageCutOut.warmUp();
+    for (let round = 0; round < 3; round++) {
+      const stop = watchStalls();
+      const [ms] = await timed(() => pageCutOut.run(photo));
+      result.longestStall = Math.max(result.longestStall, stop());
+      result.whole.push(ms);
+    }
+  } finally {
+    pageCutOut.dispose();
+  }
+  return result;
+}
+
 async function overCheckerboard(png: Blob): Promise<Blob> {
   const cutOut = await createImageBitmap(png);
   const canvas = new OffscreenCanvas(cutOut.width, cutOut.height);
@@ -328,4 +355,4 @@ async function cutOutOnce(photoPath: string): Promise<number> {
   return run.ms;
 }
 
-window.pixloomSegmentationBench = { bench, preview, writePhoto, cutOutOnce };
+window.pixloomSegmentationBench = { bench, preview, writePhoto, cutOutOnce, onPage };
