@@ -97,20 +97,20 @@ async function makePicture(session: EngineSession, cell: string, photo: string):
   ).then(() => boxOf(session, ".pick-sheet__go"));
   if (sheet) await click(session, centreOf(sheet));
   await session.chooseFiles([photo]);
+  // The failure dialog's words say why there is no automatic cut-out.
   const outcome = await until(
     session,
     "the composer or the failure dialog",
     () => {
-      if (document.querySelector('[data-testid="effect-page"]')) return "composer";
-      return document.querySelector('[data-testid="seg-fail-dialog"]') ? "failure" : null;
+      if (document.querySelector('[data-testid="effect-page"]')) return "automatic";
+      const failure = document.querySelector('[data-testid="seg-fail-dialog"]');
+      return failure ? `by hand: ${failure.textContent?.replace(/\s+/g, " ")}` : null;
     },
     [],
     120_000,
   );
-  test
-    .info()
-    .annotations.push({ type: "cut-out", description: outcome === "failure" ? "by hand" : "automatic" });
-  if (outcome === "failure") {
+  test.info().annotations.push({ type: "cut-out", description: outcome });
+  if (outcome !== "automatic") {
     // No cut-out on the device here: the failure dialog's manual editor, a band painted by hand.
     await clickOn(session, '[data-testid="seg-fail-dialog"] button', { name: "Cut Out Manually" });
     await waitForBox(session, '[data-testid="matting-page"]');
