@@ -14,6 +14,7 @@ import {
   drag,
   keepSavedPicture,
   mismatch,
+  pinch,
   placement,
   savedPicture,
   screenOf,
@@ -240,8 +241,18 @@ for (const { name, launch } of ENGINES) {
         const dragged = (await placement(session))!;
         expect(dragged.dx - before!.dx).toBeCloseTo(50, 0);
         expect(dragged.dy - before!.dy).toBeCloseTo(30, 0);
-        const afterDrag = await screenOf(session, area);
+        let afterDrag = await screenOf(session, area);
         expect(mismatch(first, afterDrag)).toBeGreaterThan(0.02);
+
+        if (session.touch) {
+          // Two fingers spread to 1.75 times their distance: the person grows about where it is.
+          await pinch(session, centreOf(area), 80, 140);
+          const pinched = (await placement(session))!;
+          expect(pinched.scale / dragged.scale).toBeCloseTo(1.75, 1);
+          const afterPinch = await screenOf(session, area);
+          expect(mismatch(afterDrag, afterPinch)).toBeGreaterThan(0.02);
+          afterDrag = afterPinch;
+        }
 
         // Three taps: 30 pixels, plain on screen even for a thin person.
         for (let k = 0; k < 3; k++) await clickOn(session, `${COMPOSER} button[aria-label="Move right"]`);

@@ -24,6 +24,26 @@ function onPath(name) {
   return false;
 }
 
+/** Installs Debian's packages as root; elsewhere says what to install and stops. */
+function installDebian(missing) {
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log(`Installing Debian's ${missing.join(", ")}…`);
+    execSync(
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`,
+      {
+        stdio: "inherit",
+        shell: "/bin/bash",
+      },
+    );
+  } else {
+    console.error(
+      `The tests need Debian's ${missing.join(", ")}: install them (apt-get install ${missing.join(" ")}).`,
+    );
+    process.exit(1);
+  }
+}
+
 /** What the end-to-end tests drive: Debian's package for each program they start. */
 const browsers = [
   { program: ["chromium", "chromium-browser", "google-chrome"], pkg: "chromium", setting: "CHROMIUM_PATH" },
@@ -37,43 +57,8 @@ if (process.argv.includes("--browser")) {
   const missing = browsers
     .filter(({ program, setting }) => !(setting && process.env[setting]) && !program.some(onPath))
     .map(({ pkg }) => pkg);
-  if (missing.length > 0) {
-    if (process.getuid?.() === 0 && onPath("apt-get")) {
-      console.log(`Installing Debian's ${missing.join(", ")}…`);
-      execSync(
-        `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`,
-        {
-          stdio: "inherit",
-          shell: "/bin/bash",
-        },
-      );
-    } else {
-      console.error(
-        `The tests need Debian's ${missing.join(", ")}: install them (apt-get install ${missing.join(" ")}).`,
-      );
-      process.exit(1);
-    }
-  }
-}
-
-// The shared-services tests run their own PostgreSQL and Redis from Debian's packages.
-if (process.argv.includes("--browser")) {
-  const postgresFound = existsSync("/usr/lib/postgresql") && onPath("runuser");
-  const redisFound = onPath("redis-server") || existsSync("/usr/bin/redis-server");
-  const missing = [...(postgresFound ? [] : ["postgresql"]), ...(redisFound ? [] : ["redis-server"])];
-  if (missing.length > 0) {
-    if (process.getuid?.() === 0 && onPath("apt-get")) {
-      console.log(`Installing Debian's ${missing.join(" and ")}…`);
-      execSync(
-        `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`,
-        {
-          stdio: "inherit",
-          shell: "/bin/bash",
-        },
-      );
-    } else {
-      console.error(`The tests need ${missing.join(" and ")}: apt-get install ${missing.join(" ")}.`);
-      process.exit(1);
-    }
-  }
+  // The shared-services tests run their own PostgreSQL and Redis from Debian's packages.
+  if (!existsSync("/usr/lib/postgresql") || !onPath("runuser")) missing.push("postgresql");
+  if (!onPath("redis-server") && !existsSync("/usr/bin/redis-server")) missing.push("redis-server");
+  installDebian(missing);
 }

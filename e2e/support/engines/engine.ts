@@ -27,6 +27,8 @@ export interface EngineSession {
   perform(sources: InputSource[]): Promise<void>;
   /** The viewport as the screen shows it, PNG, in device pixels. */
   screenshot(): Promise<Buffer>;
+  /** Whether touch input reaches the page as touches (several fingers at once). */
+  readonly touch: boolean;
   /** What the page logged, where the driver hears it. */
   readonly logs: readonly string[];
   back(): Promise<void>;

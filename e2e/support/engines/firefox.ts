@@ -170,6 +170,7 @@ export async function launchFirefox({
       engine: "firefox",
       version,
       logs: consoleLines,
+      touch: true,
       async go(target) {
         await bidi.send("browsingContext.navigate", { context, url: target, wait: "complete" });
       },

@@ -1,5 +1,5 @@
 import { decodePng, type DecodedImage } from "../../../test/support/png.ts";
-import { sleep, type EngineSession, type InputStep } from "./engine.ts";
+import { sleep, type EngineSession, type InputSource, type InputStep } from "./engine.ts";
 
 export type Point = { x: number; y: number };
 export type Box = { x: number; y: number; width: number; height: number };
@@ -85,20 +85,22 @@ const at = (point: Point, duration = 0): InputStep => ({
   origin: "viewport",
 });
 
+/** One pointer's steps, performed as real input. */
+function pointerSteps(
+  session: EngineSession,
+  pointerType: "mouse" | "touch",
+  actions: InputStep[],
+): Promise<void> {
+  return session.perform([{ type: "pointer", id: pointerType, parameters: { pointerType }, actions }]);
+}
+
 /** A real click: the pointer goes there, presses and lets go. */
-export async function click(session: EngineSession, point: Point): Promise<void> {
-  await session.perform([
-    {
-      type: "pointer",
-      id: "mouse",
-      parameters: { pointerType: "mouse" },
-      actions: [
-        at(point),
-        { type: "pointerDown", button: 0 },
-        { type: "pause", duration: 60 },
-        { type: "pointerUp", button: 0 },
-      ],
-    },
+export function click(session: EngineSession, point: Point): Promise<void> {
+  return pointerSteps(session, "mouse", [
+    at(point),
+    { type: "pointerDown", button: 0 },
+    { type: "pause", duration: 60 },
+    { type: "pointerUp", button: 0 },
   ]);
 }
 
@@ -111,28 +113,57 @@ export async function clickOn(
   await click(session, centreOf(await waitForBox(session, selector, options)));
 }
 
+/**
+ * Two fingers that spread from `fromSpan` to `toSpan` apart about a point, not in step: the
+ * second starts a frame late and drifts a little, as a hand does.
+ */
+export async function pinch(
+  session: EngineSession,
+  centre: Point,
+  fromSpan: number,
+  toSpan: number,
+): Promise<void> {
+  const finger = (id: string, side: number, lag: number, drift: number): InputSource => {
+    const moves: InputStep[] = [];
+    for (let k = 1; k <= 12; k++) {
+      const t = Math.min(1, Math.max(0, (k - lag) / (12 - lag)));
+      const span = fromSpan + (toSpan - fromSpan) * t;
+      moves.push(at({ x: centre.x + (side * span) / 2, y: centre.y + drift * t }, 16));
+    }
+    return {
+      type: "pointer",
+      id,
+      parameters: { pointerType: "touch" },
+      actions: [
+        at({ x: centre.x + (side * fromSpan) / 2, y: centre.y }),
+        { type: "pointerDown", button: 0 },
+        { type: "pause", duration: 60 },
+        ...moves,
+        { type: "pause", duration: 60 },
+        { type: "pointerUp", button: 0 },
+      ],
+    };
+  };
+  await session.perform([finger("finger1", -1, 0, 0), finger("finger2", 1, 1, 3)]);
+}
+
 /** A real drag with a hand's pace: pressed, a moment's hold, moves a frame apart, a pause, released. */
 export async function drag(session: EngineSession, from: Point, to: Point, steps = 12): Promise<void> {
+  // A finger where the engine passes touches on, the mouse elsewhere.
+  const pointer = session.touch ? "touch" : "mouse";
   const moves: InputStep[] = [];
   for (let k = 1; k <= steps; k++) {
     // Eased, as a finger starts and stops.
     const t = 0.5 - Math.cos((Math.PI * k) / steps) / 2;
     moves.push(at({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }, 16));
   }
-  await session.perform([
-    {
-      type: "pointer",
-      id: "mouse",
-      parameters: { pointerType: "mouse" },
-      actions: [
-        at(from),
-        { type: "pointerDown", button: 0 },
-        { type: "pause", duration: 80 },
-        ...moves,
-        { type: "pause", duration: 80 },
-        { type: "pointerUp", button: 0 },
-      ],
-    },
+  await pointerSteps(session, pointer, [
+    at(from),
+    { type: "pointerDown", button: 0 },
+    { type: "pause", duration: 80 },
+    ...moves,
+    { type: "pause", duration: 80 },
+    { type: "pointerUp", button: 0 },
   ]);
 }
 

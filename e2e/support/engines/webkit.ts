@@ -109,6 +109,8 @@ export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<
       engine: "webkit",
       version,
       logs: [],
+      // WebKitWebDriver turns touch actions into the mouse's.
+      touch: false,
       async go(url) {
         await call("POST", "/url", { url });
       },
