@@ -144,11 +144,19 @@ export function rasterLayerInto(
   const pixelHeight = Math.max(1, Math.round(options.height));
   const { left = 0, top = 0 } = options;
   const filters = layerFilters(drawing);
+  // Only the pixels the person can reach: everywhere else the layer stays clear in both modes.
+  const region = personRegion(sources.sticker, size, transform, {
+    left,
+    top,
+    width: pixelWidth,
+    height: pixelHeight,
+  });
+  if (!region) return;
   // Blend modes such as destination-in reach the whole canvas: keep them to the region.
   context.save();
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.beginPath();
-  context.rect(left, top, pixelWidth, pixelHeight);
+  context.rect(region.left, region.top, region.width, region.height);
   context.clip();
   const toRaster = (target: OffscreenCanvasRenderingContext2D) => target.setTransform(...transform);
   const sticker = sources.sticker.at(size.width * pixelScale, size.height * pixelScale);
@@ -220,20 +228,13 @@ export function rasterLayerInto(
   }
 
   context.restore();
-  if (!needsReadBack(drawing)) return;
-  const region = personRegion(sources.sticker, size, transform, {
-    left,
-    top,
-    width: pixelWidth,
-    height: pixelHeight,
-  });
-  if (region) CustomerFilter.filterInPlace(context, filters, region);
+  CustomerFilter.filterInPlace(context, filters, region);
 }
 
 /**
  * The pixels of `area` the cut-out's opaque part can reach through `transform`, or null for none.
- * Outside it the layer is clear in both modes, and filtering leaves clear pixels as they are: the
- * read back, the colour passes and the write shrink to the person.
+ * Outside it the layer is clear in both modes: the draws, the read back, the colour passes and the
+ * write shrink to the person.
  */
 export function personRegion(
   sticker: SourceImage,
