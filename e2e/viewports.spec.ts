@@ -59,6 +59,10 @@ for (const viewport of [
         expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
         expect(box.height).toBeGreaterThan(30);
       }
+      // The sliders' names stand above them: the tracks take the side column's width.
+      const slider = await boxOf(page.getByTestId("brightness-slider"));
+      const panel = await boxOf(page.getByTestId("brightness-saturation"));
+      expect(slider.width).toBeGreaterThanOrEqual(0.65 * panel.width);
       for (const control of [
         page.locator('[data-route="effect"] .action-button'),
         page.getByTestId("matting-button"),
@@ -130,6 +134,33 @@ for (const viewport of [
         expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
       }
     });
+  });
+}
+
+// A laptop's window under its browser bars is shorter than the clip wants: its dots stay above the slogan.
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+  { width: 1280, height: 800 },
+  { width: 1280, height: 760 },
+  { width: 1280, height: 660 },
+]) {
+  test(`the first start's guide at ${viewport.width} × ${viewport.height}: clip, slogan and START apart`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto("/");
+    const video = page.getByTestId("guide-video");
+    await expect(video).toBeVisible();
+    const clip = await boxOf(video);
+    // The clip (1 : 2) is drawn covering its box, its dots at 60 % of the height it is drawn at.
+    const drawn = Math.max(clip.height, 2 * clip.width);
+    const dots = clip.y + clip.height / 2 + 0.1 * drawn;
+    const slogan = await boxOf(page.locator(".guide-page__slogan"));
+    const start = page.locator(".guide-page__button");
+    expect(slogan.y, "the slogan below the clip's dots").toBeGreaterThanOrEqual(dots + 8);
+    expect(apart(slogan, await boxOf(start))).toBe(true);
+    await reachable(page, start);
   });
 }
 
