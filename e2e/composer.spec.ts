@@ -83,20 +83,20 @@ test("after a cut-out the person is dragged, pinched and recoloured, and the sav
   await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 20_000 });
   const saved = await readFile((await (await album).path())!);
   expect([saved.readUInt32BE(16), saved.readUInt32BE(20)]).toEqual([1280, 1280]);
-  expect(await mismatch(page, screen, saved)).toBeLessThan(0.01);
+  expect(mismatch(screen, saved)).toBeLessThan(0.01);
 
   // Back on the composer nothing moved; a second opening of the composer shows no guide.
   await page.goBack();
   await expect(page.getByTestId("share-page")).toHaveCount(0);
   await page.waitForTimeout(400);
-  expect(await mismatch(page, await screenOfArea(page), saved)).toBeLessThan(0.01);
+  expect(mismatch(await screenOfArea(page), saved)).toBeLessThan(0.01);
   await page.goBack();
   await expect(page.getByTestId("home-page")).toBeVisible();
   await openComposer(page);
   await page.waitForTimeout(500);
   await expect(page.getByTestId("effect-guide")).toHaveCount(0);
   // The fresh composer differs from the saved picture: the comparison above is not blind.
-  expect(await mismatch(page, await screenOfArea(page), saved)).toBeGreaterThan(0.1);
+  expect(mismatch(await screenOfArea(page), saved)).toBeGreaterThan(0.1);
   await cdp.detach();
 });
 

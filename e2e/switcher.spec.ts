@@ -164,7 +164,7 @@ test("the switcher shows the current template, follows titles and flings, and ap
   await expect(page.getByTestId("effects-foreground")).toHaveCount(0);
   expect(await placement(page)).toEqual(dragged);
   const doubleScreen = await screenOfArea(page);
-  expect(await mismatch(page, doubleScreen, screenBefore)).toBeGreaterThan(0.1);
+  expect(mismatch(doubleScreen, screenBefore)).toBeGreaterThan(0.1);
 
   // Saved as shown: the new template in the 1280 × 1280 picture.
   const saveAndRead = async () => {
@@ -178,7 +178,7 @@ test("the switcher shows the current template, follows titles and flings, and ap
     return saved;
   };
   const savedDouble = await saveAndRead();
-  expect(await mismatch(page, doubleScreen, savedDouble)).toBeLessThan(0.01);
+  expect(mismatch(doubleScreen, savedDouble)).toBeLessThan(0.01);
 
   // Back to the downloaded normal template: at once, without a dialog, the person where it was.
   await switcher(page).locator(".tab-item", { hasText: "Frames" }).tap();
@@ -189,10 +189,10 @@ test("the switcher shows the current template, follows titles and flings, and ap
   await expect(page.getByTestId("effects-foreground")).toHaveCount(1);
   expect(await placement(page)).toEqual(dragged);
   const normalScreen = await screenOfArea(page);
-  expect(await mismatch(page, normalScreen, screenBefore)).toBeLessThan(0.01);
+  expect(mismatch(normalScreen, screenBefore)).toBeLessThan(0.01);
   const savedNormal = await saveAndRead();
-  expect(await mismatch(page, normalScreen, savedNormal)).toBeLessThan(0.01);
-  expect(await mismatch(page, normalScreen, savedDouble)).toBeGreaterThan(0.1);
+  expect(mismatch(normalScreen, savedNormal)).toBeLessThan(0.01);
+  expect(mismatch(normalScreen, savedDouble)).toBeGreaterThan(0.1);
 
   // The home page shows the download and the selection made in the composer.
   await page.goBack();
@@ -216,5 +216,5 @@ test("a failed download from the switcher shows the toast and keeps the composit
   await expect(page.getByTestId("busy-dialog")).toHaveCount(0);
   await expect(cell.locator(".effect-select-cell__mark")).toHaveCount(1);
   await expect(stripCell(page, TEMPLATE)).toHaveAttribute("data-current", "true");
-  expect(await mismatch(page, await screenOfArea(page), before)).toBeLessThan(0.01);
+  expect(mismatch(await screenOfArea(page), before)).toBeLessThan(0.01);
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
-import { encodePng } from "../../test/support/png.ts";
+import { decodePng, encodePng } from "../../test/support/png.ts";
+import { mismatch as pictureMismatch } from "./engines/road.ts";
 import { openHome } from "./app.ts";
 import { PHOTO, pickPhotoFor } from "./road.ts";
 
@@ -65,43 +66,9 @@ export async function screenOfArea(page: Page): Promise<Buffer> {
  * How a screenshot of the area differs from the saved picture scaled to it: the share of pixels
  * with nothing within 40 per channel at or beside the same place.
  */
-export function mismatch(page: Page, screen: Buffer, saved: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([shotBase64, pngBase64]) => {
-      const decode = async (base64: string) =>
-        createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
-      const shot = await decode(shotBase64);
-      const picture = await decode(pngBase64);
-      const read = (image: ImageBitmap) => {
-        const canvas = new OffscreenCanvas(shot.width, shot.height);
-        const context = canvas.getContext("2d")!;
-        context.imageSmoothingQuality = "high";
-        context.drawImage(image, 0, 0, shot.width, shot.height);
-        return context.getImageData(0, 0, shot.width, shot.height).data;
-      };
-      const a = read(shot);
-      const b = read(picture);
-      const { width, height } = shot;
-      let bad = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          let found = false;
-          for (let dy = -1; dy <= 1 && !found; dy++) {
-            for (let dx = -1; dx <= 1 && !found; dx++) {
-              const nx = Math.min(width - 1, Math.max(0, x + dx));
-              const ny = Math.min(height - 1, Math.max(0, y + dy));
-              const j = (ny * width + nx) * 4;
-              found = [0, 1, 2].every((k) => Math.abs(a[i + k]! - b[j + k]!) <= 40);
-            }
-          }
-          if (!found) bad++;
-        }
-      }
-      return bad / (width * height);
-    },
-    [screen.toString("base64"), saved.toString("base64")] as const,
-  );
+export function mismatch(screen: Buffer, saved: Buffer): number {
+  const shot = decodePng(new Uint8Array(screen));
+  return pictureMismatch(shot, decodePng(new Uint8Array(saved)), shot.width);
 }
 
 export type Placement = { dx: number; dy: number; scale: number; rotate: number };
