@@ -132,7 +132,17 @@ export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<
         await call("POST", `/element/${Object.values(found)[0]}/value`, { text: paths.join("\n") });
       },
       async perform(sources: InputSource[]) {
-        await call("POST", "/actions", { actions: sources });
+        try {
+          await call("POST", "/actions", { actions: sources });
+        } catch (error) {
+          // Now and then the driver answers "unknown error" to a set of actions (seen once the
+          // page had just cut a photo out on its own thread); one more try goes through. Any
+          // other refusal stands.
+          if (!String(error).includes('"unknown error"')) throw error;
+          await call("DELETE", "/actions");
+          await sleep(500);
+          await call("POST", "/actions", { actions: sources });
+        }
         await call("DELETE", "/actions");
       },
       async screenshot() {
