@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runScript } from "../test/support/runScript.ts";
+import { freePortPair } from "./e2ePorts.ts";
 
 let holder: Server;
 let taken: number;
@@ -31,10 +32,8 @@ describe("a port in use", () => {
   );
 
   it("lets a free port through, and refuses a port that is no number", async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-    const free = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    // Not from the range of outgoing connections: one freed there is soon taken on a busy machine.
+    const [free] = freePortPair();
     expect(await run("scripts/check-port.ts", { PORT: String(free) })).toMatchObject({ code: 0, stderr: "" });
     const bad = await run("scripts/check-port.ts", { PORT: "80a" });
     expect([bad.code, bad.stderr.trim()]).toEqual([
