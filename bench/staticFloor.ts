@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createReadStream, existsSync } from "node:fs";
 import { mkdir, stat, writeFile } from "node:fs/promises";
+import { freePort } from "../scripts/e2ePorts.ts";
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
@@ -14,17 +15,6 @@ export interface Floor {
 }
 
 const NGINX_MODULES = "/usr/lib/nginx/modules";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function nginxBinary(): string | null {
   const found = spawnSync("sh", ["-c", "command -v nginx || ls /usr/sbin/nginx"], { encoding: "utf8" });
@@ -47,7 +37,7 @@ async function waitForPort(port: number, child: ChildProcess): Promise<void> {
 }
 
 async function startNginx(binary: string, root: string, work: string): Promise<Floor> {
-  const port = await freePort();
+  const port = freePort();
   const modules = ["ngx_http_brotli_filter_module.so", "ngx_http_brotli_static_module.so"].filter((name) =>
     existsSync(join(NGINX_MODULES, name)),
   );

@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
 
-// Two free ports at once (both held while the second is taken, so they differ), from a child process
+// Free ports, several at once (all held until the last is taken, so they differ), from a child process
 // because the test runner reads its settings synchronously. They are drawn below the range the system
 // hands out for outgoing connections (32768 and up): a port from there, freed again, is soon taken as
 // the source port of some connection on a busy machine, before the stand-in service listens on it.
 const PICK = `const net = require("node:net");
+const count = Number(process.argv[1]);
 const held = [];
 const next = (tries) => {
   if (tries === 0) { process.stderr.write("no free port"); process.exit(1); }
@@ -13,20 +14,31 @@ const next = (tries) => {
   server.once("error", () => next(tries - 1));
   server.listen(port, "127.0.0.1", () => {
     held.push(server);
-    if (held.length < 2) return next(tries - 1);
+    if (held.length < count) return next(tries - 1);
     process.stdout.write(held.map((s) => s.address().port).join(" "));
     for (const s of held) s.close();
   });
 };
 next(200);`;
 
-export function freePortPair(): [number, number] {
-  const [first, second] = execFileSync(process.execPath, ["-e", PICK], { encoding: "utf8" })
+function freePorts(count: number): number[] {
+  const ports = execFileSync(process.execPath, ["-e", PICK, String(count)], { encoding: "utf8" })
     .trim()
     .split(" ")
     .map(Number);
-  if (!first || !second) throw new Error("No free port could be found on 127.0.0.1.");
+  if (ports.length !== count || ports.some((port) => !port))
+    throw new Error("No free port could be found on 127.0.0.1.");
+  return ports;
+}
+
+export function freePortPair(): [number, number] {
+  const [first, second] = freePorts(2) as [number, number];
   return [first, second];
+}
+
+/** One free loopback port, for a server a test or benchmark starts by its port number. */
+export function freePort(): number {
+  return freePorts(1)[0]!;
 }
 
 export interface E2ePorts {

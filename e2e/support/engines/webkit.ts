@@ -1,20 +1,11 @@
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
+import { freePort } from "../../../scripts/e2ePorts.ts";
 import { callSource, sleep, underXvfb, type EngineSession, type InputSource } from "./engine.ts";
 
 /** WebKitGTK's MiniBrowser, which WebKitWebDriver starts (libwebkit2gtk-4.1 ships it). */
 export const MINIBROWSER = ["4.1", "4.0"]
   .map((api) => `/usr/lib/x86_64-linux-gnu/webkit2gtk-${api}/MiniBrowser`)
   .find((path) => existsSync(path));
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** Classic WebDriver over HTTP: the commands the tests need. */
 export class WebDriver {
@@ -82,7 +73,7 @@ export class WebDriver {
 /** WebKitGTK through WebKitWebDriver under Xvfb, at a phone's window size. */
 export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<EngineSession> {
   if (!MINIBROWSER) throw new Error("WebKitGTK's MiniBrowser is missing: install webkit2gtk-driver");
-  const port = await freePort();
+  const port = freePort();
   const { child, stop } = underXvfb("WebKitWebDriver", [`--port=${port}`]);
   const driver = new WebDriver(`http://127.0.0.1:${port}`);
   for (let tries = 0; ; tries++) {
