@@ -115,8 +115,12 @@ export function DownloadDialog({ bean, downloadCallback, runs = downloadRuns }: 
     void run.result.then(async ({ ok, total, failure, record }) => {
       // Every dialog of the run hands the pictures to its own record of the template.
       if (record) attachPictures(bean, record);
-      // The finished percentage gets its frame: a dialog that vanishes at 70 % looks broken.
-      if (ok && control.shown !== 100) await nextPaint();
+      // The finished percentage gets its frame: a dialog that vanishes at 70 % looks broken. The
+      // dialog draws on its own frames, so wait until it has drawn 100 %, then one frame more.
+      if (ok && control.shown !== 100) {
+        for (let frames = 0; control.shown !== 100 && frames < 8; frames++) await nextPaint();
+        await nextPaint();
+      }
       // Back may have closed the dialog already; then there is nothing left to close.
       const dismissed = route !== null && !navigator.routes.some((open) => open.id === route.id);
       downloadCallback?.(ok, total, {
