@@ -100,6 +100,8 @@ async function main(): Promise<void> {
     const context = await browser.newContext();
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    // The page's and the cut-out worker's own console, for looking into one picture.
+    if (process.env.BENCH_CONSOLE) page.on("console", (message) => console.log(`[page] ${message.text()}`));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => window.pixloomCutoutQuality !== undefined, null, { timeout: 60_000 });
     if (drafting) {

@@ -107,6 +107,40 @@ function tiles(picture: ImageData, share: number, across: number, down: number):
   return out;
 }
 
+/** How much of the picture each tile of the last reading covers. */
+const AGREEING_TILE_SHARE = 0.75;
+/** Two finds are the same person when their boxes share this much of the smaller. */
+const SAME_PERSON = 0.6;
+
+/**
+ * Strong patterns across a person (stripes, lattices) hide them from the detector in most
+ * framings, and the framings that show them differ: larger tiles are read, and a find counts only
+ * where two tiles agree on it, which the stray finds in fur, stone or clutter seldom do.
+ */
+function agreedInTiles(picture: ImageData, models: Models): Body[] {
+  const finds: Body[][] = tiles(picture, AGREEING_TILE_SHARE, 2, 2).map(([x, y, width, height]) => {
+    const input = tile(picture, x, y, width, height);
+    return models
+      .bodies(input)
+      .map((body) => placed(body, x, y, input.width, picture))
+      .filter((body) => isBody(body.points));
+  });
+  const agreed: Body[] = [];
+  finds.forEach((bodies, index) => {
+    for (const body of bodies) {
+      const box = bodyBox(body.points);
+      const confirmed = finds.some(
+        (others, other) =>
+          other !== index &&
+          others.some((candidate) => overlap(box, bodyBox(candidate.points)) >= SAME_PERSON),
+      );
+      const known = agreed.some((person) => overlap(box, bodyBox(person.points)) >= SAME_PERSON);
+      if (confirmed && !known) agreed.push(body);
+    }
+  });
+  return agreed;
+}
+
 /**
  * The people in the picture. Groups hide people from one detection round, so after each round
  * the people found are greyed out and the picture is read again; later finds are kept only when
@@ -158,6 +192,9 @@ export function findBodies(input: ImageData, models: Models): Body[] {
   read([0, 0, picture.width, picture.height], DETECTION_ROUNDS, extra);
   if (found.length === 0) {
     for (const rect of tiles(picture, 0.6, 2, 2)) read(rect, TILE_ROUNDS, extra);
+  }
+  if (found.length === 0) {
+    found.push(...agreedInTiles(picture, models));
   } else if (found.length >= 2) {
     // A group: people stand side by side, so three tiles across, overlapping.
     for (const rect of tiles(picture, 0.6, 3, 2)) read(rect, TILE_ROUNDS, extra);
