@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openComposerReady, placement } from "./support/composer.ts";
+import { mismatch, openComposerReady, placement, screenOfArea } from "./support/composer.ts";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -70,3 +70,46 @@ test("without gestures: taps, keys and the wheel move, zoom and turn the person;
   await page.mouse.wheel(0, 120);
   expect(await placement(page)).toEqual(zoomed);
 });
+
+// A phone turned on its side, or a window made smaller: the square shrinks, the composition with it.
+for (const [from, to] of [
+  [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ],
+  [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ],
+] as const) {
+  test(`the person keeps its place in the picture when ${from.width} × ${from.height} turns to ${to.width} × ${to.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(from);
+    await openComposerReady(page);
+    const tap = (name: string) => page.getByRole("button", { name, exact: true }).tap();
+    for (const name of ["向右移", "向右移", "向右移", "向上移", "放大", "向右旋转"]) await tap(name);
+    await placement(page);
+    const before = await screenOfArea(page);
+    const square = (await page.getByTestId("effects-container").boundingBox())!;
+
+    await page.setViewportSize(to);
+    await expect
+      .poll(async () => (await page.getByTestId("effects-container").boundingBox())!.width)
+      .not.toBeCloseTo(square.width, 0);
+    await placement(page);
+    const after = await screenOfArea(page);
+    // Compared at a common small size: resampling the cork board's grain alone differs by some 3 %.
+    expect(mismatch(after, before, 160), "the composition only changed its size").toBeLessThan(0.06);
+
+    // Moved on after the turn, the person moves from where it shows.
+    await tap("向左移");
+    await tap("向左移");
+    await tap("向左移");
+    await tap("向下移");
+    const { dx, dy } = await placement(page);
+    const ratio = (await page.getByTestId("effects-container").boundingBox())!.width / square.width;
+    expect(dx).toBeCloseTo(30 * ratio - 30, 0);
+    expect(dy).toBeCloseTo(-10 * ratio + 10, 0);
+  });
+}

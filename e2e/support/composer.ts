@@ -63,12 +63,12 @@ export async function screenOfArea(page: Page): Promise<Buffer> {
 }
 
 /**
- * How a screenshot of the area differs from the saved picture scaled to it: the share of pixels
- * with nothing within 40 per channel at or beside the same place.
+ * How a screenshot of the area differs from the saved picture scaled to it (or both scaled to
+ * `width`): the share of pixels with nothing within 40 per channel at or beside the same place.
  */
-export function mismatch(screen: Buffer, saved: Buffer): number {
+export function mismatch(screen: Buffer, saved: Buffer, width?: number): number {
   const shot = decodePng(new Uint8Array(screen));
-  return pictureMismatch(shot, decodePng(new Uint8Array(saved)), shot.width);
+  return pictureMismatch(shot, decodePng(new Uint8Array(saved)), width ?? shot.width);
 }
 
 export type Placement = { dx: number; dy: number; scale: number; rotate: number };

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Utils } from "../../common/Utils.ts";
 import { ComposerBridge } from "../../imaging/ComposerBridge.ts";
 import type { Size } from "../../imaging/layerGeometry.ts";
@@ -16,7 +16,7 @@ interface Props {
   /** Told the layer's brightness and saturation when a layer becomes the selected one. */
   onSelectStickChanged?: (brightness: number, saturation: number) => void;
   bridge?: ComposerBridge;
-  /** The composition size the layers are laid out for; the screen's width by default. */
+  /** The composition size the layers are laid out for; the area's own size by default. */
   compositionSize?: Size;
   /** The person's gesture box, when the page drives it from its controls too. */
   gesture?: GestureBoxState;
@@ -49,11 +49,30 @@ export function EffectsContainer({
     p.type,
     p.stickers.length,
   ]);
+  const [areaSize, setAreaSize] = useState<Size | null>(null);
   const superViewSize = useMemo<Size>(() => {
     if (compositionSize) return compositionSize;
+    if (areaSize) return areaSize;
     const width = Utils.screenSize().width;
     return { width, height: width };
-  }, [compositionSize]);
+  }, [compositionSize, areaSize]);
+
+  // The area's size follows the window (a turned phone, a resized window, a landscape layout whose
+  // square is narrower than the column): the layers keep their place and size in the picture.
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!element || compositionSize) return;
+    const fit = () => {
+      const { clientWidth: width, clientHeight: height } = element;
+      if (width <= 0 || height <= 0) return;
+      provider.fitTo(width);
+      setAreaSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [provider, compositionSize]);
 
   const [ownGesture] = useState(() => (sharedGesture ? null : personGesture(provider)));
   const gesture = sharedGesture ?? ownGesture!;
@@ -67,7 +86,10 @@ export function EffectsContainer({
     const follow = () => {
       // The box follows the layer's rotation and scale however they changed.
       const first = provider.stickers[0];
-      if (first) gesture.setValues(first.rotate, first.scale);
+      if (first) {
+        gesture.setValues(first.rotate, first.scale);
+        gesture.offset = first.offset;
+      }
       if (provider.currentSelectIndex !== selected) {
         selected = provider.currentSelectIndex;
         const sticker = provider.stickers[selected];

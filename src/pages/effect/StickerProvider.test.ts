@@ -19,6 +19,28 @@ describe("StickerProvider", () => {
     expect(first!.height * first!.scale).toBeCloseTo(400, 9);
   });
 
+  it("a narrower or wider area keeps every layer's place and size in the picture, rotation and scale as they were", () => {
+    const provider = new StickerProvider(picture(10, 10), picture(30, 40), null, 0, 480);
+    const [first] = provider.stickers;
+    first!.offset = { dx: 30, dy: -12 };
+    first!.rotate = 0.5;
+    provider.copySticker(first!);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.fitTo(480);
+    expect(notified, "the same width changes nothing").toBe(0);
+
+    provider.fitTo(240);
+    expect(notified).toBe(1);
+    for (const sticker of provider.stickers) {
+      expect([sticker.width, sticker.height]).toEqual([0.7 * 180, 0.7 * 240]);
+    }
+    expect(first!.offset).toEqual({ dx: 15, dy: -6 });
+    expect([first!.rotate, first!.scale]).toEqual([0.5, 1 / 0.7]);
+    provider.fitTo(360);
+    expect(first!.offset).toEqual({ dx: 22.5, dy: -9 });
+  });
+
   it("colours the selected layer only; a copy keeps colours and size and starts over in place", () => {
     const provider = new StickerProvider(picture(10, 10), picture(30, 40), null, 0, 400);
     let notified = 0;

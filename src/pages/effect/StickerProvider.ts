@@ -26,7 +26,24 @@ export class StickerProvider extends ChangeNotifier {
     this.stickerImage = stickerImage;
     this.foregroundImage = foregroundImage;
     this.type = type;
+    this.sizedFor = screenWidth;
     this.stickers.push(this.firstSticker(screenWidth));
+  }
+
+  /** The composition area's width the layers' sizes and offsets are measured in. */
+  private sizedFor: number;
+
+  /** The composition area is `width` logical pixels wide now: every layer keeps its place and size in the picture. */
+  fitTo(width: number): void {
+    if (width <= 0 || this.sizedFor <= 0 || Math.abs(width - this.sizedFor) < 0.01) return;
+    const factor = width / this.sizedFor;
+    this.sizedFor = width;
+    for (const sticker of this.stickers) {
+      sticker.width *= factor;
+      sticker.height *= factor;
+      sticker.offset = { dx: sticker.offset.dx * factor, dy: sticker.offset.dy * factor };
+    }
+    this.notifyListeners();
   }
 
   /** Repaints after the layers or the shared pictures changed; the pictures and type go into every layer. */
