@@ -1,5 +1,6 @@
+import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
-import { mismatch, openComposerReady, placement, screenOfArea } from "./support/composer.ts";
+import { mismatch, openComposerReady, placement, screenOfArea, TEMPLATE } from "./support/composer.ts";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -72,21 +73,16 @@ test("without gestures: taps, keys and the wheel move, zoom and turn the person;
 });
 
 // A phone turned on its side, or a window made smaller: the square shrinks, the composition with it.
-for (const [from, to] of [
-  [
-    { width: 390, height: 844 },
-    { width: 844, height: 390 },
-  ],
-  [
-    { width: 844, height: 390 },
-    { width: 390, height: 844 },
-  ],
-] as const) {
-  test(`the person keeps its place in the picture when ${from.width} × ${from.height} turns to ${to.width} × ${to.height}`, async ({
+for (const { from, to, template } of [
+  { from: { width: 390, height: 844 }, to: { width: 844, height: 390 }, template: TEMPLATE },
+  // Double exposure: the template shows through the person where it lies over the picture.
+  { from: { width: 844, height: 390 }, to: { width: 390, height: 844 }, template: "plm-forest-mist" },
+]) {
+  test(`${template}: the person keeps its place in the picture when ${from.width} × ${from.height} turns to ${to.width} × ${to.height}, and Save shows it so`, async ({
     page,
   }) => {
     await page.setViewportSize(from);
-    await openComposerReady(page);
+    await openComposerReady(page, { template });
     const tap = (name: string) => page.getByRole("button", { name, exact: true }).tap();
     for (const name of ["向右移", "向右移", "向右移", "向上移", "放大", "向右旋转"]) await tap(name);
     await placement(page);
@@ -99,7 +95,7 @@ for (const [from, to] of [
       .not.toBeCloseTo(square.width, 0);
     await placement(page);
     const after = await screenOfArea(page);
-    // Compared at a common small size: resampling the cork board's grain alone differs by some 3 %.
+    // Compared at a common small size: resampling a grainy backdrop alone differs by some 3 %.
     expect(mismatch(after, before, 160), "the composition only changed its size").toBeLessThan(0.06);
 
     // Moved on after the turn, the person moves from where it shows.
@@ -111,5 +107,12 @@ for (const [from, to] of [
     const ratio = (await page.getByTestId("effects-container").boundingBox())!.width / square.width;
     expect(dx).toBeCloseTo(30 * ratio - 30, 0);
     expect(dy).toBeCloseTo(-10 * ratio + 10, 0);
+
+    const screen = await screenOfArea(page);
+    const album = page.waitForEvent("download");
+    await page.locator(".effect-page .action-button").tap();
+    await expect(page.getByTestId("share-page")).toBeVisible({ timeout: 20_000 });
+    const saved = await readFile((await (await album).path())!);
+    expect(mismatch(screen, saved), "the saved picture shows what the screen did").toBeLessThan(0.01);
   });
 }

@@ -88,7 +88,7 @@ export async function placement(page: Page): Promise<Placement> {
  */
 export async function openComposerReady(
   page: Page,
-  { beforeReturn }: { beforeReturn?: () => void } = {},
+  { beforeReturn, template = TEMPLATE }: { beforeReturn?: () => void; template?: string } = {},
 ): Promise<void> {
   await page.addInitScript(
     (key) => localStorage.setItem(key, JSON.stringify({ type: "int", value: 1 })),
@@ -102,5 +102,5 @@ export async function openComposerReady(
     await page.reload();
     await expect(page.getByTestId("home-page")).toBeVisible();
   }
-  await openComposer(page);
+  await openComposer(page, { template });
 }
