@@ -1,10 +1,12 @@
 // The on-device cut-out's memory in headless Chromium: `npm run bench -- cutout-memory`.
 // Reads the resident memory of the page's renderer process (the page and its workers) from the
-// system: before any cut-out, after a tiny one (the runtime and the models loaded: the floor of
-// the goal), at rest after one cut-out of a 12 MP photo, and its peak (the kernel's high-water
-// mark, reset before) while a 48 MP photo is cut out.
+// system: before any cut-out; after a tiny one (the runtime and the models loaded); a few seconds
+// after a 12 MP cut-out, the models still loaded; at rest after it, once the worker's short rest
+// after a photo is over and it has ended; and the peak (the kernel's high-water mark, reset
+// before) while a 48 MP photo is cut out by a worker warmed up ahead, as the gallery warms it.
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright";
+import { REST_SHUTDOWN_MS } from "../host/web/segmentation/cutOutWorker.ts";
 import { findChromium } from "../scripts/chromium.ts";
 import { startPageServer } from "./exportServer.ts";
 
@@ -81,10 +83,13 @@ async function main(): Promise<void> {
       (url) => window.pixloomSegmentationBench!.writePhoto(url, 0.3),
       PHOTO,
     );
-    const settle = async () => {
+    const settleMs = Number(process.env.SETTLE_MS ?? 3000);
+    const settle = async (ms = settleMs) => {
       await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-      await pause(Number(process.env.SETTLE_MS ?? 3000));
+      await pause(ms);
     };
+    // From the end of a cut-out: its rest is over and the worker has ended.
+    const rested = () => settle(REST_SHUTDOWN_MS + settleMs);
     await settle();
     // The browser is this process's child.
     const pids = renderers(process.pid);
@@ -96,27 +101,32 @@ async function main(): Promise<void> {
     const loaded = largest(pids, "VmRSS");
     await page.evaluate((path) => window.pixloomSegmentationBench!.cutOutOnce(path), photo12);
     await settle();
+    const kept = largest(pids, "VmRSS");
+    await rested();
     const rest = largest(pids, "VmRSS");
+    // The app warms a new worker up as the gallery opens, ahead of the photo.
+    await page.evaluate(() => window.pixloomSegmentationBench!.warmUpOnce());
+    await settle();
     // Peak of the 48 MP cut-out: the high-water mark reset first (5 → /proc/<pid>/clear_refs).
     for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, "5");
     await page.evaluate((path) => window.pixloomSegmentationBench!.cutOutOnce(path), photo48);
     const peak = largest(pids, "VmHWM");
-    await settle();
+    await rested();
     const restAfter48 = largest(pids, "VmRSS");
+    const plus = (mib: number) => `${mib.toFixed(0)} (+${(mib - before).toFixed(0)})`;
     console.log(
       "cutout-memory: resident memory of the page's renderer process (the page and its workers), MiB",
     );
-    console.log(`  page before any cut-out                 ${before.toFixed(0)}`);
+    console.log(`  page before any cut-out                                          ${before.toFixed(0)}`);
+    console.log(`  after a 0.3 MP cut-out (runtime instances and models loaded)     ${plus(loaded)}`);
     console.log(
-      `  after a 0.3 MP cut-out (runtime instances and models loaded: the floor) ${loaded.toFixed(0)} (+${(loaded - before).toFixed(0)})`,
+      `  ${settleMs / 1000} s after a 12 MP cut-out (models still loaded)            ${plus(kept)}`,
     );
     console.log(
-      `  at rest after a 12 MP cut-out           ${rest.toFixed(0)} (+${(rest - before).toFixed(0)})`,
+      `  at rest after a 12 MP cut-out (its rest of ${REST_SHUTDOWN_MS / 1000} s over: worker ended) ${plus(rest)}`,
     );
-    console.log(`  peak while a 48 MP photo is cut out     ${peak.toFixed(0)}`);
-    console.log(
-      `  at rest after the 48 MP cut-out         ${restAfter48.toFixed(0)} (+${(restAfter48 - before).toFixed(0)})`,
-    );
+    console.log(`  peak while a 48 MP photo is cut out (worker warmed up ahead)     ${peak.toFixed(0)}`);
+    console.log(`  at rest after the 48 MP cut-out                                  ${plus(restAfter48)}`);
     const checks: [string, boolean][] = [
       [
         `at rest after a cut-out +${(rest - before).toFixed(0)} MiB over the page before it (goal ≤ +${REST_GOAL_MIB} MiB)`,
@@ -125,7 +135,7 @@ async function main(): Promise<void> {
       [`48 MP photo peak ${peak.toFixed(0)} MiB (goal ≤ ${PEAK_GOAL_MIB} MiB)`, peak <= PEAK_GOAL_MIB],
     ];
     console.log(
-      `  (the floor above is +${(loaded - before).toFixed(0)} MiB: three runtime instances, one per model, each with its own heap)`,
+      `  (while loaded: +${(loaded - before).toFixed(0)} MiB, three runtime instances, one per model, each with its own heap)`,
     );
     for (const [text, met] of checks) console.log(`cutout-memory ${text}: ${met ? "met" : "NOT met"}`);
     ok = checks.every(([, met]) => met);

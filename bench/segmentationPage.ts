@@ -77,6 +77,8 @@ export interface SegmentationBenchApi {
   writePhoto(photoUrl: string, megapixels: number): Promise<string>;
   /** For the memory benchmark: one "segImage" call through a host kept for the page's life; the cut-out file is removed. */
   cutOutOnce(photoPath: string): Promise<number>;
+  /** For the memory benchmark: that host's worker loads the models ahead of a photo, as when the gallery opens. */
+  warmUpOnce(): Promise<void>;
 }
 
 declare global {
@@ -107,6 +109,7 @@ function host() {
         cutOut: last as CutOutAnswer | null,
       };
     },
+    warmUp: () => installed.worker.warmUp(),
     uninstall: () => installed.uninstall(),
   };
 }
@@ -355,4 +358,9 @@ async function cutOutOnce(photoPath: string): Promise<number> {
   return run.ms;
 }
 
-window.pixloomSegmentationBench = { bench, preview, writePhoto, cutOutOnce, onPage };
+async function warmUpOnce(): Promise<void> {
+  memoryHost ??= host();
+  await memoryHost.warmUp();
+}
+
+window.pixloomSegmentationBench = { bench, preview, writePhoto, cutOutOnce, warmUpOnce, onPage };

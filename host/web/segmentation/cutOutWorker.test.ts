@@ -48,7 +48,7 @@ class FakePort implements WorkerPort {
   }
 }
 
-function setUp(idleMs = 1000, timeoutMs = 60_000) {
+function setUp(idleMs = 1000, timeoutMs = 60_000, restMs = idleMs) {
   const ports: FakePort[] = [];
   const worker = new CutOutWorker(
     () => {
@@ -58,6 +58,7 @@ function setUp(idleMs = 1000, timeoutMs = 60_000) {
     },
     idleMs,
     timeoutMs,
+    restMs,
   );
   return { worker, ports };
 }
@@ -133,6 +134,35 @@ describe("cut-out worker bridge", () => {
     vi.advanceTimersByTime(1000);
     expect(ports[0]!.terminated).toBe(true);
     expect(worker.started).toBe(false);
+  });
+
+  it("ends the worker a short rest after its photo, and waits longer where a warm-up expects one", async () => {
+    vi.useFakeTimers();
+    const { worker, ports } = setUp(5000, 60_000, 1000);
+    const first = worker.run(photo("a"));
+    ports[0]!.answer(0);
+    await first;
+    vi.advanceTimersByTime(999);
+    expect(ports[0]!.terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ports[0]!.terminated).toBe(true);
+    // The gallery opens soon after a photo: the worker alive then waits for the next one.
+    const second = worker.run(photo("b"));
+    ports[1]!.answer(0);
+    await second;
+    await worker.warmUp();
+    vi.advanceTimersByTime(4999);
+    expect(ports[1]!.terminated).toBe(false);
+    const third = worker.run(photo("c"));
+    // Asked while a photo runs: the photo expected is the one after it.
+    void worker.warmUp();
+    ports[1]!.answer(1);
+    await third;
+    vi.advanceTimersByTime(4999);
+    expect(ports[1]!.terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ports[1]!.terminated).toBe(true);
+    expect(ports).toHaveLength(2);
   });
 
   it("fails a photo that hangs the worker and goes on with the next on a new one", async () => {

@@ -19,8 +19,14 @@ export interface WorkerPort {
   terminate(): void;
 }
 
-/** The runtime and models take a moment to load: keep them while photos keep coming. */
+/** A worker warmed up ahead of a photo waits this long for it: the user is picking one. */
 export const IDLE_SHUTDOWN_MS = 120_000;
+/**
+ * After its photo the worker ends this soon, and with it the runtime and the models (two hundred
+ * megabytes and more). The next photo comes through the gallery, which warms a new worker up
+ * while the user picks; one sent without that still runs, its loading included.
+ */
+export const REST_SHUTDOWN_MS = 10_000;
 /**
  * A photo that takes longer than this has hung the worker (the first one includes loading the
  * runtime): it fails, so the app can offer another way instead of waiting for ever.
@@ -48,7 +54,8 @@ function defaultWorker(): WorkerPort {
 
 /**
  * Runs cut-outs in a worker, one photo at a time in the order asked. The worker starts with the
- * first photo and ends after a quiet spell; cancelling the running photo ends it at once.
+ * first photo (or a warm-up) and ends after a quiet spell: short after a photo, longer while a
+ * photo is expected; cancelling the running photo ends it at once.
  */
 export class CutOutWorker {
   private worker: WorkerPort | null = null;
@@ -58,11 +65,14 @@ export class CutOutWorker {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   /** The loading of the models ahead of a photo, for the worker alive now. */
   private warm: { id: number; done: Promise<void>; settle: (error?: unknown) => void } | null = null;
+  /** A warm-up asked for a photo that has not come yet. */
+  private photoExpected = false;
 
   constructor(
     private readonly createWorker: () => WorkerPort = defaultWorker,
     private readonly idleMs = IDLE_SHUTDOWN_MS,
     private readonly timeoutMs = PHOTO_TIMEOUT_MS,
+    private readonly restMs = REST_SHUTDOWN_MS,
   ) {}
 
   /** Whether a worker is alive (loaded or loading). */
@@ -86,9 +96,13 @@ export class CutOutWorker {
    * where the worker cannot run them. A photo asked for meanwhile shares the loading.
    */
   warmUp(): Promise<void> {
+    this.photoExpected = true;
     if (this.warm) return this.warm.done;
-    // A worker that has had a photo has its models, or is loading them for it.
-    if (this.worker) return Promise.resolve();
+    // A worker that has had a photo has its models, or is loading them for it: it waits longer now.
+    if (this.worker) {
+      this.scheduleShutdown();
+      return Promise.resolve();
+    }
     let port: WorkerPort;
     try {
       port = this.port();
@@ -151,6 +165,7 @@ export class CutOutWorker {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
     }
+    this.photoExpected = false;
     const id = this.nextId++;
     this.running = { job, id, timer: setTimeout(() => this.endRunning(timeoutError()), this.timeoutMs) };
     try {
@@ -212,11 +227,16 @@ export class CutOutWorker {
     this.warm = null;
   }
 
+  /** Starts the quiet spell of an idle worker over. */
   private scheduleShutdown(): void {
-    if (!this.worker || this.idleTimer !== null) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (!this.running && this.queue.length === 0) this.stopWorker();
-    }, this.idleMs);
+    if (!this.worker || this.running || this.queue.length > 0) return;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(
+      () => {
+        this.idleTimer = null;
+        if (!this.running && this.queue.length === 0) this.stopWorker();
+      },
+      this.photoExpected ? this.idleMs : this.restMs,
+    );
   }
 }

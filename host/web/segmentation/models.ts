@@ -94,7 +94,20 @@ async function modelWithMetadata(
   name: string,
   outputs: readonly string[],
 ): Promise<Uint8Array> {
-  return withModelMetadata(await fetchModel(url, name), imageInputMetadata(normalization, name, outputs));
+  const model = await fetchModel(url, name);
+  const out = withModelMetadata(model, imageInputMetadata(normalization, name, outputs));
+  if (out !== model) release(model);
+  return out;
+}
+
+/**
+ * Frees a copy of a model now rather than at the worker's next collection, which an idle worker
+ * puts off: a photo that comes soon after the loading would find these megabytes still taken.
+ */
+function release(...copies: Uint8Array[]): void {
+  for (const bytes of copies) {
+    (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  }
 }
 
 /** The pose task reads its two models from one bundle: a zip with fixed names, stored as is. */
@@ -112,10 +125,12 @@ async function poseBundle(): Promise<Uint8Array> {
       "world_landmarks",
     ]),
   ]);
-  return zipSync(
+  const bundle = zipSync(
     { "pose_detector.tflite": detector, "pose_landmarks_detector.tflite": landmarks },
     { level: 0 },
   );
+  release(detector, landmarks);
+  return bundle;
 }
 
 /** Loads the runtime with the pose, portrait and face models; all run on the CPU, alike on every device. */

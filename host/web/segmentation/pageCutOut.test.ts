@@ -11,7 +11,8 @@ function setUp(canRun = true) {
   let loads = 0;
   const page = new PageCutOut({
     canRun: () => canRun,
-    idleMs: 1000,
+    idleMs: 5000,
+    restMs: 1000,
     load: async () => {
       const n = ++loads;
       log.push(`load ${n}`);
@@ -46,7 +47,7 @@ describe("cut-out on the page's thread", () => {
     page.dispose();
   });
 
-  it("closes its models after a quiet spell and loads them again for the next photo", async () => {
+  it("closes its models a short rest after a photo, later after a warm-up, and loads them again for the next photo", async () => {
     vi.useFakeTimers();
     const { page, log } = setUp();
     await page.warmUp();
@@ -62,6 +63,12 @@ describe("cut-out on the page's thread", () => {
     await vi.advanceTimersByTimeAsync(0);
     await second;
     expect(log.slice(5)).toEqual(["load 2", "start b", "end b"]);
+    // Warmed up for the next photo, they wait for it longer.
+    await page.warmUp();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(log.slice(8)).toEqual(["prime"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.slice(8)).toEqual(["prime", "close 2"]);
     page.dispose();
   });
 

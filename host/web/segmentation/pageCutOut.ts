@@ -1,6 +1,6 @@
 import type { cutOut, Pause } from "./cutOut.ts";
 import { UnreadablePhotoError } from "./decode.ts";
-import { CutOutError } from "./cutOutWorker.ts";
+import { CutOutError, IDLE_SHUTDOWN_MS, REST_SHUTDOWN_MS } from "./cutOutWorker.ts";
 import type { Models } from "./models.ts";
 import type { CutOutAnswer } from "./protocol.ts";
 
@@ -36,14 +36,12 @@ export function pageGlCanvas(): (() => HTMLCanvasElement) | undefined {
 /** A turn of the event loop, so the page can draw a frame between the stages. */
 const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Models left unused this long are closed: they hold well over a hundred megabytes. */
-export const PAGE_IDLE_MS = 120_000;
-
 export interface PageCutOutOptions {
   readonly canRun?: () => boolean;
   readonly load?: () => Promise<Models>;
   readonly run?: (photo: Blob, models: Promise<Models>, pause: Pause) => ReturnType<typeof cutOut>;
   readonly idleMs?: number;
+  readonly restMs?: number;
   readonly prime?: (models: Models, pause: Pause) => Promise<void>;
 }
 
@@ -62,6 +60,9 @@ export class PageCutOut {
   private readonly load: () => Promise<Models>;
   private readonly runStages: NonNullable<PageCutOutOptions["run"]>;
   private readonly idleMs: number;
+  private readonly restMs: number;
+  /** A warm-up asked for a photo that has not come yet. */
+  private photoExpected = false;
   private readonly prime: NonNullable<PageCutOutOptions["prime"]>;
 
   constructor(options: PageCutOutOptions = {}) {
@@ -69,12 +70,15 @@ export class PageCutOut {
     this.load = options.load ?? (async () => (await stages()).loadModels(pageGlCanvas()));
     this.runStages =
       options.run ?? (async (photo, models, pause) => (await stages()).cutOut(photo, models, pause));
-    this.idleMs = options.idleMs ?? PAGE_IDLE_MS;
+    // As the worker's: models loaded ahead wait long for their photo, and close soon after one.
+    this.idleMs = options.idleMs ?? IDLE_SHUTDOWN_MS;
+    this.restMs = options.restMs ?? REST_SHUTDOWN_MS;
     this.prime = options.prime ?? (async (models, pause) => (await stages()).primeCutOut(models, pause));
   }
 
   /** Loads the runtime and the models ahead of a photo, and runs them once. */
   warmUp(): Promise<void> {
+    this.photoExpected = true;
     if (!this.warming) {
       const warming = this.loaded().then((models) => this.prime(models, nextTurn));
       warming.catch(() => (this.warming = null));
@@ -85,6 +89,7 @@ export class PageCutOut {
 
   run(photo: Blob): Promise<CutOutAnswer> {
     this.busy++;
+    this.photoExpected = false;
     this.cancelClose();
     const answer = this.queue.then(async () => {
       try {
@@ -134,10 +139,13 @@ export class PageCutOut {
   private scheduleClose(): void {
     if (this.busy > 0 || !this.models) return;
     this.cancelClose();
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (this.busy === 0) this.close();
-    }, this.idleMs);
+    this.idleTimer = setTimeout(
+      () => {
+        this.idleTimer = null;
+        if (this.busy === 0) this.close();
+      },
+      this.photoExpected ? this.idleMs : this.restMs,
+    );
   }
 
   private cancelClose(): void {
