@@ -10,6 +10,7 @@ import { FINE_SIZE, stagePictures } from "./pictures.ts";
 import { portraitConfidence } from "./portrait.ts";
 import type { CutOutResult, CutOutTimings } from "./protocol.ts";
 import { refinedAlpha } from "./refine.ts";
+import type { StripPool } from "./stripPool.ts";
 import { stopwatch, type Lap } from "./timings.ts";
 
 /** What the photo's small copy gives: the people found and, when there are any, their alpha at the fine size. */
@@ -53,18 +54,48 @@ async function peopleAlpha(
   return { found, alpha, edges };
 }
 
+/** The cut-out's PNG: in strips where the pool can, else on this thread. */
+async function encoded(
+  photo: ImageBitmap,
+  alpha: FloatMap,
+  edges: EdgeColours,
+  strips: StripPool | undefined,
+  lap: Lap,
+  pause: Pause | undefined,
+): Promise<Blob> {
+  if (strips?.usable) {
+    // Where the workers cannot draw (no 2D canvas in workers), the same pixels come the plain way.
+    const png = await strips.encode(photo, alpha, edges).catch(() => null);
+    lap("encode");
+    if (png) return png;
+  }
+  const cut = composed(photo, alpha, edges);
+  lap("compose");
+  await pause?.();
+  const png = await encodeCutOut(cut);
+  lap("encode");
+  return png;
+}
+
 /**
  * Cuts the people out of an encoded photo; its EXIF orientation is honoured. The photo is decoded
  * while the models may still be loading, and where the browser can, the models read a small copy
- * decoded apart while the whole photo still decodes.
+ * decoded apart while the whole photo still decodes. With `strips`, the PNG is drawn and encoded
+ * in strips on several threads at once.
  */
 export async function cutOut(
   photo: Blob,
   loading: Models | Promise<Models>,
   pause?: Pause,
+  strips?: StripPool,
 ): Promise<CutOutResult> {
   const { timings, lap, finish } = stopwatch();
-  const decode = await decodePhoto(photo, FINE_SIZE);
+  // Its workers load while the photo decodes and the models run.
+  strips?.start();
+  const decode = await decodePhoto(photo, FINE_SIZE).catch((error: unknown) => {
+    strips?.stop();
+    throw error;
+  });
   let bitmap: ImageBitmap | null = null;
   try {
     if (!decode.small) bitmap = await decode.whole;
@@ -82,11 +113,7 @@ export async function cutOut(
     const { evidence } = result.found;
     if (!result.alpha || !result.edges) return { png: null, width, height, evidence, timings: finish() };
 
-    const cut = composed(bitmap, result.alpha, result.edges);
-    lap("compose");
-    await pause?.();
-    const png = await encodeCutOut(cut);
-    lap("encode");
+    const png = await encoded(bitmap, result.alpha, result.edges, strips, lap, pause);
     return { png, width, height, evidence, timings: finish() };
   } finally {
     // A photo that failed before its whole decode was awaited: let that decode go too.

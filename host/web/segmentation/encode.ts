@@ -4,20 +4,33 @@ import type { FloatMap } from "./mask.ts";
 import { encodePng } from "./png.ts";
 
 /**
- * The photo with the person's own colours laid over its edge pixels and the alpha laid on, both
- * of the alpha's size, stretched over the photo.
+ * Draws the cut-out of the photo's rows from `top` on: the photo, the person's own colours laid
+ * over its edge pixels and the alpha laid on, both of the fine size, stretched over the whole
+ * photo (`width` × `height`). Whatever rows the canvas holds, each of its pixels comes out as it
+ * would on a canvas of the whole photo.
  */
+export function drawCutOut(
+  context: OffscreenCanvasRenderingContext2D,
+  photoRows: CanvasImageSource,
+  top: number,
+  size: { readonly width: number; readonly height: number },
+  edges: CanvasImageSource,
+  alpha: CanvasImageSource,
+  photoTop = top,
+): void {
+  context.translate(0, -top);
+  context.drawImage(photoRows, 0, photoTop);
+  context.drawImage(edges, 0, 0, size.width, size.height);
+  context.globalCompositeOperation = "destination-in";
+  context.drawImage(alpha, 0, 0, size.width, size.height);
+}
+
+/** The whole cut-out on one canvas of the photo's size. */
 export function composed(photo: ImageBitmap, alpha: FloatMap, edges: EdgeColours): OffscreenCanvas {
-  const { width, height } = photo;
-  const out = new OffscreenCanvas(width, height);
+  const out = new OffscreenCanvas(photo.width, photo.height);
   const context = out.getContext("2d");
   if (!context) throw new Error("No 2D drawing context");
-  context.drawImage(photo, 0, 0);
-  const edgeCanvas = new OffscreenCanvas(edges.width, edges.height);
-  context2d(edgeCanvas).putImageData(edges, 0, 0);
-  context.drawImage(edgeCanvas, 0, 0, width, height);
-  context.globalCompositeOperation = "destination-in";
-  context.drawImage(alphaCanvas(alpha), 0, 0, width, height);
+  drawCutOut(context, photo, 0, photo, canvasOf(edges), canvasOf(alphaPixels(alpha)));
   return out;
 }
 
@@ -29,12 +42,27 @@ export async function encodeCutOut(cutOut: OffscreenCanvas): Promise<Blob> {
   return png;
 }
 
-function alphaCanvas(alpha: FloatMap): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(alpha.width, alpha.height);
-  const pixels = new ImageData(alpha.width, alpha.height);
-  for (let index = 0; index < alpha.data.length; index++) {
-    pixels.data[index * 4 + 3] = Math.round(alpha.data[index]! * 255);
-  }
+/** The alpha as 8-bit levels, one byte a pixel. */
+export function alphaLevels(alpha: FloatMap): Uint8Array {
+  const levels = new Uint8Array(alpha.data.length);
+  for (let index = 0; index < levels.length; index++) levels[index] = Math.round(alpha.data[index]! * 255);
+  return levels;
+}
+
+/** Levels as the alpha of otherwise empty pixels, `width` wide. */
+export function levelPixels(levels: Uint8Array, width: number, height: number, firstRow = 0): ImageData {
+  const pixels = new ImageData(width, height);
+  const start = firstRow * width;
+  for (let index = 0; index < levels.length; index++) pixels.data[(start + index) * 4 + 3] = levels[index]!;
+  return pixels;
+}
+
+function alphaPixels(alpha: FloatMap): ImageData {
+  return levelPixels(alphaLevels(alpha), alpha.width, alpha.height);
+}
+
+export function canvasOf(pixels: ImageData): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(pixels.width, pixels.height);
   context2d(canvas).putImageData(pixels, 0, 0);
   return canvas;
 }

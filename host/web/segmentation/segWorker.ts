@@ -2,6 +2,7 @@ import { cutOut } from "./cutOut.ts";
 import { UnreadablePhotoError } from "./decode.ts";
 import { loadModels, type Models } from "./models.ts";
 import type { CutOutReply, CutOutRequest } from "./protocol.ts";
+import { StripPool } from "./stripPool.ts";
 import { primeCutOut } from "./warmUp.ts";
 
 // The app's typings are the window's; a worker needs only these members of its scope.
@@ -24,6 +25,7 @@ function canRunModels(): boolean {
 // The runtime and the models load with the first photo and stay for the worker's life.
 let models: Promise<Models> | null = null;
 let supported: boolean | null = null;
+const strips = new StripPool();
 
 scope.onmessage = async (event) => {
   const { id, photo } = event.data;
@@ -44,11 +46,11 @@ scope.onmessage = async (event) => {
       throw error;
     });
     if (photo === null) {
-      await primeCutOut(await models);
+      await primeCutOut(await models, undefined, strips);
       scope.postMessage({ id, ok: true, ready: true });
       return;
     }
-    scope.postMessage({ id, ok: true, ...(await cutOut(photo, models)) });
+    scope.postMessage({ id, ok: true, ...(await cutOut(photo, models, undefined, strips)) });
   } catch (error) {
     scope.postMessage({
       id,
