@@ -1,6 +1,20 @@
+import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { decodePng } from "../../../test/support/png.ts";
 import { adler32, adler32Combine, joinedPng, StripEncoder } from "./pngStrips.ts";
+import { codeLengths } from "./runDeflate.ts";
+
+/** The PNG's compressed data inflated by zlib itself, which refuses codes others let pass. */
+function zlibRows(png: Uint8Array): Buffer {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const parts: Uint8Array[] = [];
+  for (let at = 8; at < png.length; at += 12 + view.getUint32(at)) {
+    if (String.fromCharCode(...png.subarray(at + 4, at + 8)) === "IDAT") {
+      parts.push(png.subarray(at + 8, at + 8 + view.getUint32(at)));
+    }
+  }
+  return inflateSync(Buffer.concat(parts));
+}
 
 /** RGBA pixels with runs of transparent, partial and noisy opaque pixels, the same every run. */
 function picture(width: number, height: number): Uint8ClampedArray {
@@ -43,11 +57,27 @@ describe("a PNG joined from strips encoded apart", () => {
     ["strips of one row", 5, 4, [1, 2, 3], 1],
     ["uneven strips read in bands", 101, 67, [1, 30, 31, 60], 7],
     ["a wide picture", 1500, 9, [4], 2],
-  ])("%s decodes to the very pixels", async (_name, width, height, cuts, band) => {
-    const pixels = picture(width, height);
-    const decoded = decodePng(await encodedInStrips(pixels, width, height, cuts, band));
+    ["an empty picture", 700, 30, [10], 16],
+  ])("%s decodes to the very pixels", async (name, width, height, cuts, band) => {
+    const pixels =
+      name === "an empty picture" ? new Uint8ClampedArray(width * height * 4) : picture(width, height);
+    const png = await encodedInStrips(pixels, width, height, cuts, band);
+    expect(zlibRows(png).length).toBe(height * (width * 4 + 1));
+    const decoded = decodePng(png);
     expect([decoded.width, decoded.height, decoded.hasAlphaChannel]).toEqual([width, height, true]);
     expect(Buffer.from(decoded.data).equals(Buffer.from(pixels))).toBe(true);
+  });
+
+  it("keeps every Huffman code within its length limit, the code still complete", () => {
+    // Counts growing like Fibonacci's numbers make the deepest trees.
+    const counts = new Uint32Array(40);
+    for (let index = 0; index < counts.length; index++)
+      counts[index] = index < 2 ? 1 : counts[index - 1]! + counts[index - 2]!;
+    for (const limit of [7, 15]) {
+      const lengths = codeLengths(counts, limit);
+      expect(Math.max(...lengths)).toBeLessThanOrEqual(limit);
+      expect(lengths.reduce((sum, length) => sum + 2 ** -length, 0)).toBe(1);
+    }
   });
 
   it("combines checksums as if the bytes were summed in one run", () => {

@@ -2,7 +2,7 @@
 // Up-filtered against the row above them in the whole picture and deflated into a stream that
 // ends on a byte boundary (a sync flush), so the streams joined in order are one valid zlib
 // stream; its checksum is combined from the strips' own.
-import { Deflate } from "fflate";
+import { RunDeflater } from "./runDeflate.ts";
 
 const CRC_TABLE = (() => {
   const table = new Int32Array(256);
@@ -75,12 +75,11 @@ export interface EncodedStrip {
  * the whole picture (null for the first strip); `last` ends the stream there.
  */
 export class StripEncoder {
-  private readonly parts: Uint8Array[] = [];
-  private size = 0;
   private adler = 1;
   private length = 0;
-  private readonly deflate: Deflate;
+  private readonly deflater = new RunDeflater();
   private above: Uint8ClampedArray;
+  private filtered = new Uint8Array(0);
 
   constructor(
     private readonly width: number,
@@ -88,11 +87,6 @@ export class StripEncoder {
     private readonly last: boolean,
   ) {
     this.above = above ?? new Uint8ClampedArray(width * 4);
-    // The fastest setting: photos' pixels barely repeat, and the bytes are written at once.
-    this.deflate = new Deflate({ level: 1 }, (data) => {
-      this.parts.push(data);
-      this.size += data.length;
-    });
   }
 
   /** Adds whole rows of unpremultiplied RGBA pixels, top to bottom. */
@@ -100,8 +94,8 @@ export class StripEncoder {
     const stride = this.width * 4;
     const rows = pixels.length / stride;
     const lineLength = stride + 1;
-    // A fresh buffer each time: the compressor may keep a view of what it was given.
-    const filtered = new Uint8Array(lineLength * rows);
+    if (this.filtered.length < lineLength * rows) this.filtered = new Uint8Array(lineLength * rows);
+    const filtered = this.filtered.subarray(0, lineLength * rows);
     for (let row = 0; row < rows; row++) {
       const out = row * lineLength;
       const line = row * stride;
@@ -115,18 +109,13 @@ export class StripEncoder {
     this.above = pixels.slice(pixels.length - stride);
     this.adler = adler32(filtered, this.adler);
     this.length += filtered.length;
-    this.deflate.push(filtered);
+    this.deflater.block(filtered, false);
   }
 
   finish(): EncodedStrip {
-    if (this.last) this.deflate.push(new Uint8Array(0), true);
-    else this.deflate.flush(true);
-    const data = new Uint8Array(this.size);
-    let at = 0;
-    for (const part of this.parts) {
-      data.set(part, at);
-      at += part.length;
-    }
+    if (this.last) this.deflater.finish();
+    else this.deflater.syncFlush();
+    const data = this.deflater.bytes();
     return { chunk: pngChunk("IDAT", data), adler: this.adler, length: this.length };
   }
 }
