@@ -118,7 +118,7 @@ async function main(): Promise<void> {
       "cutout-memory: resident memory of the page's renderer process (the page and its workers), MiB",
     );
     console.log(`  page before any cut-out                                          ${before.toFixed(0)}`);
-    console.log(`  after a 0.3 MP cut-out (runtime instances and models loaded)     ${plus(loaded)}`);
+    console.log(`  after a 0.3 MP cut-out (the runtime and the models loaded)       ${plus(loaded)}`);
     console.log(
       `  ${settleMs / 1000} s after a 12 MP cut-out (models still loaded)            ${plus(kept)}`,
     );
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
       [`48 MP photo peak ${peak.toFixed(0)} MiB (goal ≤ ${PEAK_GOAL_MIB} MiB)`, peak <= PEAK_GOAL_MIB],
     ];
     console.log(
-      `  (while loaded: +${(loaded - before).toFixed(0)} MiB, three runtime instances, one per model, each with its own heap)`,
+      `  (while loaded: +${(loaded - before).toFixed(0)} MiB, one runtime instance with its heap running the three models)`,
     );
     for (const [text, met] of checks) console.log(`cutout-memory ${text}: ${met ? "met" : "NOT met"}`);
     ok = checks.every(([, met]) => met);

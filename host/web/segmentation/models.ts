@@ -1,4 +1,3 @@
-import { FaceDetector, ImageSegmenter, PoseLandmarker } from "@mediapipe/tasks-vision";
 import { zipSync } from "fflate";
 import {
   faceModelUrl,
@@ -10,6 +9,7 @@ import {
 } from "./runtimeUrls.ts";
 import type { Body, FaceBox } from "./detections.ts";
 import { imageInputMetadata, withModelMetadata, type Normalization } from "./modelMetadata.ts";
+import { TaskGraph, type RuntimeModule } from "./taskGraph.ts";
 
 /** Side of the square picture the portrait model reads. */
 export const PORTRAIT_INPUT_SIZE = 256;
@@ -26,29 +26,17 @@ export interface Models {
   close(): void;
 }
 
-interface EmscriptenHooks {
-  instantiateWasm(
-    imports: WebAssembly.Imports,
-    receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-  ): object;
-}
-
-interface RuntimeGlobal {
-  ModuleFactory?: unknown;
-  Module?: EmscriptenHooks;
-}
-
 // Against this module rather than the worker's location, which a wrapped worker has as a blob URL.
 const absolute = (url: string) => new URL(url, import.meta.url).href;
 
-// The runtime's loader sets a global factory once per import and every task clears it after use,
-// so a second task would find none: we keep the factory and hand it back before each task. Each
-// task builds its own runtime instance; the 10 MB binary is fetched and compiled once for all.
-let factory: Promise<unknown> | null = null;
+type ModuleFactory = (overrides: object) => Promise<RuntimeModule>;
+
+// The 10 MB binary is fetched and compiled once for the worker's (or page's) life.
+let factory: Promise<ModuleFactory> | null = null;
 let compiled: Promise<WebAssembly.Module> | null = null;
-function runtime(): Promise<[unknown, WebAssembly.Module]> {
+function runtime(): Promise<[ModuleFactory, WebAssembly.Module]> {
   factory ??= import(/* @vite-ignore */ absolute(wasmLoaderUrl)).then(
-    (module: { default: unknown }) => module.default,
+    (module: { default: ModuleFactory }) => module.default,
   );
   if (!compiled) {
     const compiling = WebAssembly.compileStreaming(fetch(absolute(wasmBinaryUrl))).catch(async () =>
@@ -65,20 +53,18 @@ function runtime(): Promise<[unknown, WebAssembly.Module]> {
   return Promise.all([factory, compiled]);
 }
 
-async function runtimeFiles() {
+/** A runtime instance of the compiled binary, drawing on `canvas`. */
+async function runtimeInstance(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<RuntimeModule> {
   const [moduleFactory, wasm] = await runtime();
-  const global = self as RuntimeGlobal;
-  global.ModuleFactory = moduleFactory;
-  global.Module = {
-    instantiateWasm(imports, receive) {
-      void WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm));
+  const module = await moduleFactory({
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) {
+      void WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance));
       return {};
     },
-  };
-  // The factory is handed over above. On the page's thread the tasks would add the loader again
-  // as a classic script, which it is not (a module): given no loader, they take the factory.
-  const inWorker = typeof (self as { importScripts?: unknown }).importScripts === "function";
-  return { wasmLoaderPath: inWorker ? absolute(wasmLoaderUrl) : "", wasmBinaryPath: absolute(wasmBinaryUrl) };
+    locateFile: (file: string) => (file.endsWith(".wasm") ? absolute(wasmBinaryUrl) : file),
+  });
+  module.canvas = canvas;
+  return module;
 }
 
 async function fetchModel(url: string, name: string): Promise<Uint8Array> {
@@ -133,10 +119,10 @@ async function poseBundle(): Promise<Uint8Array> {
   return bundle;
 }
 
-/** Loads the runtime with the pose, portrait and face models; all run on the CPU, alike on every device. */
 /**
- * `glCanvas` gives each task the canvas its runtime draws on; by default the runtime makes its
- * own (an OffscreenCanvas where it can), which a page whose OffscreenCanvas has no WebGL cannot use.
+ * Loads the runtime with the pose, portrait and face models, all in one runtime instance; all run
+ * on the CPU, alike on every device. `glCanvas` gives the canvas the runtime draws on; by default
+ * an OffscreenCanvas, which a page whose OffscreenCanvas has no WebGL cannot use.
  */
 export async function loadModels(glCanvas?: () => HTMLCanvasElement | OffscreenCanvas): Promise<Models> {
   // The runtime compiles while the models download.
@@ -150,88 +136,60 @@ export async function loadModels(glCanvas?: () => HTMLCanvasElement | OffscreenC
     ]),
     poseBundle(),
   ]);
-  const opened: { close(): void }[] = [];
+  const canvas =
+    glCanvas?.() ??
+    (typeof OffscreenCanvas === "undefined" ? document.createElement("canvas") : new OffscreenCanvas(1, 1));
+  let graph: TaskGraph;
   try {
-    // One after the other: each task takes the runtime's global hooks as it starts.
-    const segmenter = await ImageSegmenter.createFromOptions(await runtimeFiles(), {
-      baseOptions: { modelAssetBuffer: portrait, delegate: "CPU" },
-      canvas: glCanvas?.(),
-      runningMode: "IMAGE",
-      outputConfidenceMasks: true,
-      outputCategoryMask: false,
-    });
-    opened.push(segmenter);
-    const detector = await FaceDetector.createFromOptions(await runtimeFiles(), {
-      baseOptions: { modelAssetBuffer: face, delegate: "CPU" },
-      canvas: glCanvas?.(),
-      runningMode: "IMAGE",
-      minDetectionConfidence: 0.3,
-    });
-    opened.push(detector);
-    const landmarker = await PoseLandmarker.createFromOptions(await runtimeFiles(), {
-      baseOptions: { modelAssetBuffer: pose, delegate: "CPU" },
-      canvas: glCanvas?.(),
-      runningMode: "IMAGE",
-      numPoses: MAX_PEOPLE,
-      minPoseDetectionConfidence: 0.5,
-      minPosePresenceConfidence: 0.5,
-      outputSegmentationMasks: true,
-    });
-    opened.push(landmarker);
-    return {
-      segment(picture) {
-        if (picture.width !== PORTRAIT_INPUT_SIZE || picture.height !== PORTRAIT_INPUT_SIZE) {
-          throw new RangeError(
-            `The portrait model reads ${PORTRAIT_INPUT_SIZE} × ${PORTRAIT_INPUT_SIZE} pictures`,
-          );
-        }
-        const result = segmenter.segment(picture);
-        try {
-          const mask = result.confidenceMasks?.[0];
-          if (!mask) throw new Error("The segmenter gave no confidence mask");
-          return mask.getAsFloat32Array().slice();
-        } finally {
-          result.close();
-        }
+    graph = new TaskGraph(
+      await runtimeInstance(canvas),
+      { portrait, face, pose },
+      {
+        minFaceConfidence: 0.3,
+        maxPoses: MAX_PEOPLE,
+        minPoseDetectionConfidence: 0.5,
+        minPosePresenceConfidence: 0.5,
       },
-      faces(picture) {
-        checkWidth(picture);
-        return detector.detect(picture).detections.flatMap((detection) => {
-          const box = detection.boundingBox;
-          const score = detection.categories[0]?.score ?? 0;
-          return box ? [{ score, x: box.originX, y: box.originY, width: box.width, height: box.height }] : [];
-        });
-      },
-      bodies(picture) {
-        checkWidth(picture);
-        const result = landmarker.detect(picture);
-        try {
-          return result.landmarks.map((points, index) => {
-            const mask = result.segmentationMasks?.[index];
-            if (!mask || mask.width !== picture.width || mask.height !== picture.height) {
-              throw new Error("The pose model gave no mask of the picture's size");
-            }
-            return {
-              points: points.map((point) => ({
-                x: point.x * picture.width,
-                y: point.y * picture.height,
-                visibility: point.visibility,
-              })),
-              mask: mask.getAsFloat32Array().slice(),
-            };
-          });
-        } finally {
-          result.close();
-        }
-      },
-      close() {
-        for (const task of opened) task.close();
-      },
-    };
-  } catch (error) {
-    for (const task of opened) task.close();
-    throw error;
+    );
+  } finally {
+    // The graph holds its own copies in the runtime's heap.
+    release(portrait, face, pose);
   }
+  return {
+    segment(picture) {
+      if (picture.width !== PORTRAIT_INPUT_SIZE || picture.height !== PORTRAIT_INPUT_SIZE) {
+        throw new RangeError(
+          `The portrait model reads ${PORTRAIT_INPUT_SIZE} × ${PORTRAIT_INPUT_SIZE} pictures`,
+        );
+      }
+      const found = graph.segment(picture);
+      if (!found) throw new Error("The segmenter gave no confidence mask");
+      return found.mask;
+    },
+    faces(picture) {
+      checkWidth(picture);
+      return graph.faces(picture);
+    },
+    bodies(picture) {
+      checkWidth(picture);
+      return graph.poses(picture).map((pose) => {
+        if (pose.width !== picture.width || pose.height !== picture.height) {
+          throw new Error("The pose model gave no mask of the picture's size");
+        }
+        return {
+          points: pose.points.map((point) => ({
+            x: point.x * picture.width,
+            y: point.y * picture.height,
+            visibility: point.visibility,
+          })),
+          mask: pose.mask,
+        };
+      });
+    },
+    close() {
+      graph.close();
+    },
+  };
 }
 
 /** The runtime aborts the whole worker on a picture whose width is not a multiple of 4. */
