@@ -83,6 +83,10 @@ for (const viewport of [
       await reachable(page, start);
       expect(apart(await boxOf(start), await boxOf(page.locator(".guide-page__slogan")))).toBe(true);
       expect(apart(await boxOf(start), await boxOf(page.getByTestId("guide-video")))).toBe(true);
+      // … and off the column's edge.
+      const column = await boxOf(page.locator(".app-column"));
+      const startBox = await boxOf(start);
+      expect(startBox.x + startBox.width).toBeLessThanOrEqual(column.x + column.width - 8);
       await start.tap();
       await expect(page.getByTestId("home-page")).toBeVisible();
 
@@ -90,6 +94,11 @@ for (const viewport of [
       const failure = await openFailureDialog(page);
       const buttons = failure.locator(".seg-fail__button");
       for (const button of await buttons.all()) await reachable(page, button);
+      // A face fills its button whole (the flat buttons' reset once left a corner of it, tiled).
+      const faces = await buttons.evaluateAll((all) =>
+        all.map((b) => [getComputedStyle(b).backgroundSize, getComputedStyle(b).backgroundRepeat]),
+      );
+      expect(faces).toEqual(faces.map(() => ["cover", "no-repeat"]));
       const toast = page.locator(".app-toast--visible");
       if ((await toast.count()) > 0) {
         for (const button of await buttons.all())
@@ -98,6 +107,12 @@ for (const viewport of [
       await buttons.last().tap();
       const mattingGuide = page.getByTestId("matting-guide");
       await expect(mattingGuide).toBeVisible();
+      // All of the guide shows at once: nothing hints that it would scroll to its button.
+      for (const part of [".matting-guide__title", ".matting-guide__stage", "button"]) {
+        const box = await boxOf(mattingGuide.locator(part));
+        expect(box.y, part).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, part).toBeLessThanOrEqual(viewport.height);
+      }
       await reachable(page, mattingGuide.locator(".matting-guide__title"));
       await reachable(page, mattingGuide.getByRole("button"));
       await mattingGuide.getByRole("button").tap();

@@ -46,7 +46,6 @@ export function MattingGuideDialog() {
       >
         {loc.stringGestureOperation}
       </h2>
-      <div style={{ height: 10 }} />
       <p
         className="matting-guide__text"
         style={{
@@ -57,7 +56,6 @@ export function MattingGuideDialog() {
       >
         {loc.stringDifferentGestures}
       </p>
-      <div style={{ height: 20 }} />
       <div className="matting-guide__stage">
         <AssetImage name="images/matting_guide_bg.jpg" />
         <AssetImage name="images/matting_guide_bg2.png" className="matting-guide__overlay" />
@@ -77,7 +75,6 @@ export function MattingGuideDialog() {
           style={{ bottom: 17, left: 0, right: 0 }}
         />
       </div>
-      <div style={{ height: 20 }} />
       <GuideOkButton onPressed={close} />
     </div>
   );
