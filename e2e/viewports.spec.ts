@@ -107,11 +107,13 @@ for (const viewport of [
       await buttons.last().tap();
       const mattingGuide = page.getByTestId("matting-guide");
       await expect(mattingGuide).toBeVisible();
-      // All of the guide shows at once: nothing hints that it would scroll to its button.
+      // All of the guide shows at once, inside the column: nothing hints that it would scroll.
       for (const part of [".matting-guide__title", ".matting-guide__stage", "button"]) {
         const box = await boxOf(mattingGuide.locator(part));
         expect(box.y, part).toBeGreaterThanOrEqual(0);
         expect(box.y + box.height, part).toBeLessThanOrEqual(viewport.height);
+        expect(box.x, part).toBeGreaterThanOrEqual(column.x);
+        expect(box.x + box.width, part).toBeLessThanOrEqual(column.x + column.width);
       }
       await reachable(page, mattingGuide.locator(".matting-guide__title"));
       await reachable(page, mattingGuide.getByRole("button"));
