@@ -49,11 +49,10 @@ export function alphaLevels(alpha: FloatMap): Uint8Array {
   return levels;
 }
 
-/** Levels as the alpha of otherwise empty pixels, `width` wide. */
-export function levelPixels(levels: Uint8Array, width: number, height: number, firstRow = 0): ImageData {
+/** Levels as the alpha of otherwise empty pixels. */
+export function levelPixels(levels: Uint8Array, width: number, height: number): ImageData {
   const pixels = new ImageData(width, height);
-  const start = firstRow * width;
-  for (let index = 0; index < levels.length; index++) pixels.data[(start + index) * 4 + 3] = levels[index]!;
+  for (let index = 0; index < levels.length; index++) pixels.data[index * 4 + 3] = levels[index]!;
   return pixels;
 }
 

@@ -9,7 +9,7 @@ export interface FineRows {
   readonly height: number;
   readonly firstRow: number;
   /** The person's own edge colours (RGBA) of those rows. */
-  readonly edges: Uint8ClampedArray;
+  readonly edges: Uint8ClampedArray<ArrayBuffer>;
   /** The alpha levels of those rows, one byte a pixel. */
   readonly alpha: Uint8Array;
 }

@@ -1,6 +1,6 @@
 // Draws and encodes one strip of a cut-out: its part of the PNG's compressed data.
 import { context2d } from "./canvas.ts";
-import { canvasOf, drawCutOut, levelPixels } from "./encode.ts";
+import { drawCutOut, levelPixels } from "./encode.ts";
 import { StripEncoder } from "./pngStrips.ts";
 import type { StripReply, StripRequest } from "./stripPool.ts";
 
@@ -26,10 +26,11 @@ scope.onmessage = (event) => {
 };
 
 function encodeStrip({ photo, size, top, start, end, fine, last }: StripRequest) {
-  const edgePixels = new ImageData(fine.width, fine.height);
-  edgePixels.data.set(fine.edges, fine.firstRow * fine.width * 4);
-  const edges = canvasOf(edgePixels);
-  const alpha = canvasOf(levelPixels(fine.alpha, fine.width, fine.height, fine.firstRow));
+  // The fine maps at their whole size, as the whole cut-out stretches them, holding only the rows
+  // this strip blends (the rest stay empty and unread).
+  const rows = fine.alpha.length / fine.width;
+  const edges = rowsCanvas(new ImageData(fine.edges, fine.width, rows), fine);
+  const alpha = rowsCanvas(levelPixels(fine.alpha, fine.width, rows), fine);
   // A band at a time: the alpha's composite mode draws through a layer of the whole canvas, and
   // layers of whole strips, drawn on several threads at once, took several times as long here.
   const band = new OffscreenCanvas(size.width, BAND_ROWS + 1);
@@ -38,16 +39,22 @@ function encodeStrip({ photo, size, top, start, end, fine, last }: StripRequest)
   let encoder: StripEncoder | null = null;
   for (let row = start; row < end; row += BAND_ROWS) {
     const first = row === start ? top : row;
-    const rows = Math.min(BAND_ROWS, end - row);
+    const count = Math.min(BAND_ROWS, end - row);
     context.save();
     context.clearRect(0, 0, band.width, band.height);
     drawCutOut(context, photo, first, size, edges, alpha, top);
     context.restore();
-    const pixels = context.getImageData(0, 0, size.width, row - first + rows).data;
+    const pixels = context.getImageData(0, 0, size.width, row - first + count).data;
     if (row > first) above = pixels.subarray(0, size.width * 4);
     encoder ??= new StripEncoder(size.width, above, last);
     encoder.addRows(pixels.subarray((row - first) * size.width * 4));
   }
   band.width = band.height = 0;
   return encoder!.finish();
+}
+
+function rowsCanvas(pixels: ImageData, fine: StripRequest["fine"]): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(fine.width, fine.height);
+  context2d(canvas).putImageData(pixels, 0, fine.firstRow);
+  return canvas;
 }
