@@ -36,8 +36,8 @@ const AREA = `${COMPOSER} [data-testid="effects-container"]`;
 
 const ENGINES: { name: string; launch: () => Promise<EngineSession> }[] = [
   { name: "Firefox", launch: () => launchFirefox() },
-  // MiniBrowser's window is at least 447 wide, and a download bar takes 119 pixels of its height
-  // after Save: tall enough that the composition keeps its size.
+  // MiniBrowser's own bar, and after Save its download bar, take some of the window's height:
+  // tall enough that the composition keeps its size.
   { name: "WebKit", launch: () => launchWebKit({ width: 390, height: 1000 }) },
 ];
 
@@ -217,6 +217,8 @@ for (const { name, launch } of ENGINES) {
 
       test("first start: the guide's start button leads to the home grid", async () => {
         await session.go(origin);
+        // A phone's width in every engine (MiniBrowser's window would keep wider on its own).
+        expect(await session.run(() => innerWidth)).toBe(390);
         await clickOn(session, ".guide-page__button");
         const cells = await until(
           session,

@@ -47,10 +47,15 @@ export function callSource(fn: (...args: never[]) => unknown, args: unknown[]): 
 }
 
 /** Starts a command under its own Xvfb display (WebGL and real X input need one); `stop` ends it all. */
-export function underXvfb(command: string, args: string[]): { child: ChildProcess; stop: () => void } {
+export function underXvfb(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { child: ChildProcess; stop: () => void } {
   const child = spawn("xvfb-run", ["-a", "-s", "-screen 0 1280x1024x24", command, ...args], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
+    env,
   });
   const stop = () => {
     if (child.pid !== undefined && child.exitCode === null) {

@@ -1,4 +1,7 @@
 import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { freePort } from "../../../scripts/e2ePorts.ts";
 import { callSource, sleep, underXvfb, type EngineSession, type InputSource } from "./engine.ts";
 
@@ -74,7 +77,18 @@ export class WebDriver {
 export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<EngineSession> {
   if (!MINIBROWSER) throw new Error("WebKitGTK's MiniBrowser is missing: install webkit2gtk-driver");
   const port = freePort();
-  const { child, stop } = underXvfb("WebKitWebDriver", [`--port=${port}`]);
+  // MiniBrowser's bar keeps its window at least 447 wide; a GTK style of our own shrinks the bar
+  // so that the window can be as narrow as a phone. It styles MiniBrowser only, not the page.
+  const config = await mkdtemp(join(tmpdir(), "pixloom-webkit-"));
+  await mkdir(join(config, "gtk-3.0"));
+  await writeFile(
+    join(config, "gtk-3.0", "gtk.css"),
+    "* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 4px; -gtk-icon-transform: scale(0.3); }\n",
+  );
+  const { child, stop } = underXvfb("WebKitWebDriver", [`--port=${port}`], {
+    ...process.env,
+    XDG_CONFIG_HOME: config,
+  });
   const driver = new WebDriver(`http://127.0.0.1:${port}`);
   for (let tries = 0; ; tries++) {
     try {
@@ -164,5 +178,6 @@ export async function launchWebKit({ width = 390, height = 844 } = {}): Promise<
     await driver.quit();
     stop();
     await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
+    await rm(config, { recursive: true, force: true }).catch(() => undefined);
   });
 }
