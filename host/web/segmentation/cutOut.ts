@@ -1,5 +1,5 @@
 import { shrunk } from "./canvas.ts";
-import { decodePhoto, sameShape } from "./decode.ts";
+import { decodePhoto, decodeWhole, sameShape } from "./decode.ts";
 import { composed, encodeCutOut } from "./encode.ts";
 import { edgeColours, type EdgeColours } from "./foreground.ts";
 import { findPeople, type FoundPeople } from "./findPeople.ts";
@@ -54,25 +54,33 @@ async function peopleAlpha(
   return { found, alpha, edges };
 }
 
-/** The cut-out's PNG: in strips where the pool can, else on this thread. */
+/**
+ * The cut-out's PNG: in strips where the pool can, else on this thread. The strips take copies of
+ * their rows: the whole photo is closed then (a large photo's pixels are tens of megabytes).
+ */
 async function encoded(
-  photo: ImageBitmap,
+  photo: Blob,
+  bitmap: ImageBitmap,
   alpha: FloatMap,
   edges: EdgeColours,
   strips: StripPool | undefined,
   lap: Lap,
   pause: Pause | undefined,
 ): Promise<Blob> {
+  let whole = bitmap;
   if (strips?.usable) {
     // Where the workers cannot draw (no 2D canvas in workers), the same pixels come the plain way.
-    const png = await strips.encode(photo, alpha, edges).catch(() => null);
+    const png = await strips.encode(bitmap, alpha, edges, () => bitmap.close()).catch(() => null);
     lap("encode");
     if (png) return png;
+    if (bitmap.width === 0) whole = await decodeWhole(photo);
   }
-  const cut = composed(photo, alpha, edges);
+  const cut = composed(whole, alpha, edges);
   lap("compose");
   await pause?.();
   const png = await encodeCutOut(cut);
+  // The canvas draws when it is read: the photo decoded again is let go only after.
+  if (whole !== bitmap) whole.close();
   lap("encode");
   return png;
 }
@@ -113,7 +121,7 @@ export async function cutOut(
     const { evidence } = result.found;
     if (!result.alpha || !result.edges) return { png: null, width, height, evidence, timings: finish() };
 
-    const png = await encoded(bitmap, result.alpha, result.edges, strips, lap, pause);
+    const png = await encoded(photo, bitmap, result.alpha, result.edges, strips, lap, pause);
     return { png, width, height, evidence, timings: finish() };
   } finally {
     // A photo that failed before its whole decode was awaited: let that decode go too.

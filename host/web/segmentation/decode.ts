@@ -18,10 +18,8 @@ export interface PhotoDecode {
 
 /** Starts the whole decode and, beside it, the small copy the models read first. */
 export async function decodePhoto(photo: Blob, longSide: number): Promise<PhotoDecode> {
-  const head = new Uint8Array(await photo.slice(0, 256 * 1024).arrayBuffer());
-  const whole = wholeDecode(photo, head).catch((error: unknown) => {
-    throw new UnreadablePhotoError(error instanceof Error ? error.message : String(error));
-  });
+  const head = await headOf(photo);
+  const whole = decodedWhole(photo, head);
   // Whatever happens first, the whole decode is awaited (or its failure seen) by the caller.
   whole.catch(() => undefined);
   const small = await smallDecode(photo, head, longSide);
@@ -34,6 +32,21 @@ export async function decodePhoto(photo: Blob, longSide: number): Promise<PhotoD
         () => undefined,
       ),
   };
+}
+
+/** The whole photo decoded once more, as `decodePhoto` decodes it (for a copy let go early). */
+export async function decodeWhole(photo: Blob): Promise<ImageBitmap> {
+  return decodedWhole(photo, await headOf(photo));
+}
+
+async function headOf(photo: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await photo.slice(0, 256 * 1024).arrayBuffer());
+}
+
+function decodedWhole(photo: Blob, head: Uint8Array): Promise<ImageBitmap> {
+  return wholeDecode(photo, head).catch((error: unknown) => {
+    throw new UnreadablePhotoError(error instanceof Error ? error.message : String(error));
+  });
 }
 
 /** Width and height stored in a JPEG's frame header (before any EXIF turn); null when none is found. */

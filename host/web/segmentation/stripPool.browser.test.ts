@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { decodePng } from "../../../test/support/png.ts";
+import astronaut from "../../../test/fixtures/photos/astronaut.jpg?url";
+import { cutOut } from "./cutOut.ts";
 import { composed, encodeCutOut } from "./encode.ts";
 import { floatMap } from "./mask.ts";
-import { StripPool } from "./stripPool.ts";
+import { loadModels } from "./models.ts";
+import { StripPool, type StripPort, type StripReply, type StripRequest } from "./stripPool.ts";
 
 /**
  * A photo of noise and gradients (some of it see-through, as a PNG photo may be), with a soft
@@ -63,6 +66,38 @@ describe("the cut-out drawn and encoded in strips", () => {
     } finally {
       pool.stop();
       photo.close();
+    }
+  });
+
+  it("a photo whose strips fail after the photo was let go is cut out the plain way, the same", async () => {
+    /** A strip worker that takes its rows and then fails. */
+    const failing = (): StripPort => {
+      const port: StripPort = {
+        onmessage: null,
+        onerror: null,
+        postMessage(request: StripRequest) {
+          request.photo.close();
+          const reply: StripReply = { id: request.id, ok: false, message: "no 2D canvas here" };
+          setTimeout(() => port.onmessage?.({ data: reply } as MessageEvent<StripReply>), 0);
+        },
+        terminate() {},
+      };
+      return port;
+    };
+    const photo = await (await fetch(astronaut)).blob();
+    const models = await loadModels();
+    try {
+      const pool = new StripPool(failing, 3);
+      const [afterFailure, plain] = [
+        await cutOut(photo, models, undefined, pool),
+        await cutOut(photo, models),
+      ];
+      expect(pool.usable).toBe(false);
+      const [a, b] = await Promise.all([pixelsOf(afterFailure.png!), pixelsOf(plain.png!)]);
+      expect([a.width, a.height]).toEqual([b.width, b.height]);
+      expect(a.data.every((value, index) => value === b.data[index])).toBe(true);
+    } finally {
+      models.close();
     }
   });
 

@@ -140,8 +140,11 @@ export class StripPool {
     this.pending.clear();
   }
 
-  /** The cut-out's PNG; fails (and the pool is not used again) where the workers cannot draw it. */
-  async encode(photo: ImageBitmap, alpha: FloatMap, edges: EdgeColours): Promise<Blob> {
+  /**
+   * The cut-out's PNG; fails (and the pool is not used again) where the workers cannot draw it.
+   * `cropped` is told once every strip has its copy of the photo's rows.
+   */
+  async encode(photo: ImageBitmap, alpha: FloatMap, edges: EdgeColours, cropped?: () => void): Promise<Blob> {
     this.start();
     if (this.ports.length === 0) throw new Error("The strip workers could not be started");
     const size = { width: photo.width, height: photo.height };
@@ -150,10 +153,18 @@ export class StripPool {
     const levels = alphaLevels(alpha);
 
     try {
+      const crops = strips.map(({ start, end }) => {
+        const top = Math.max(0, start - 1);
+        return createImageBitmap(photo, 0, top, size.width, end - top);
+      });
+      void Promise.all(crops).then(
+        () => cropped?.(),
+        () => undefined,
+      );
       const encoded = await Promise.all(
         strips.map(async ({ start, end }, index) => {
           const top = Math.max(0, start - 1);
-          const rows = await createImageBitmap(photo, 0, top, size.width, end - top);
+          const rows = await crops[index]!;
           const fine = fineRowsOf(top, end, size.height, alpha.height);
           const request: StripRequest = {
             id: this.nextId++,

@@ -49,7 +49,8 @@ function encodeStrip({ photo, size, top, start, end, fine, last }: StripRequest)
     encoder ??= new StripEncoder(size.width, above, last);
     encoder.addRows(pixels.subarray((row - first) * size.width * 4));
   }
-  band.width = band.height = 0;
+  // Megabytes each: given back now, not at the next collection.
+  for (const canvas of [band, edges, alpha]) canvas.width = canvas.height = 0;
   return encoder!.finish();
 }
 
