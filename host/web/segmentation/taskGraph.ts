@@ -81,10 +81,30 @@ const STREAMS = {
   poseMasks: "pose_masks",
 } as const;
 
-/** A task's base options: its model in memory, on the CPU, one picture at a time. */
-function baseOptions(model: Uint8Array): ProtoField[] {
+/** Where a model lies in the runtime's heap. */
+interface HeapFile {
+  readonly pointer: number;
+  readonly length: number;
+}
+
+/**
+ * A task's base options: its model read where it lies in the heap (not carried in the graph,
+ * which the runtime copies as it builds it), on the CPU, one picture at a time.
+ */
+function baseOptions(model: HeapFile): ProtoField[] {
   return [
-    { field: 1, message: [{ field: 1, bytes: model }] },
+    {
+      field: 1,
+      message: [
+        {
+          field: 4,
+          message: [
+            { field: 1, varint: model.pointer },
+            { field: 2, varint: model.length },
+          ],
+        },
+      ],
+    },
     { field: 2, varint: 0 },
     // TFLite on the CPU (which takes XNNPACK).
     { field: 3, message: [{ field: 4, message: [] }] },
@@ -110,7 +130,7 @@ function node(
 }
 
 /** The graph: its input and output streams and the three tasks' subgraphs. */
-export function taskGraphConfig(models: TaskModels, settings: TaskSettings): ProtoField[] {
+function taskGraphConfig(models: Record<keyof TaskModels, HeapFile>, settings: TaskSettings): ProtoField[] {
   const s = STREAMS;
   return [
     node(
@@ -225,6 +245,8 @@ export class TaskGraph {
   private readonly protos = new Map<string, Uint8Array[]>();
   private readonly images = new Map<string, { mask: Float32Array; width: number; height: number }[]>();
   private closed = false;
+  /** The models' copies in the heap, which the graph reads for its life. */
+  private readonly files: HeapFile[] = [];
 
   constructor(
     private readonly module: RuntimeModule,
@@ -251,17 +273,32 @@ export class TaskGraph {
     this.withText(STREAMS.portraitMasks, (name) => module._attachImageVectorListener(name));
     this.withText(STREAMS.poseMasks, (name) => module._attachImageVectorListener(name));
     module._registerModelResourcesGraphService();
-    const config = taskGraphConfig(models, settings);
-    const size = messageSize(config);
-    // Written straight into the runtime's heap: the models are not copied once more here.
-    const pointer = module._malloc(size);
+    const inHeap = (bytes: Uint8Array): HeapFile => {
+      const pointer = module._malloc(bytes.length);
+      if (!pointer) throw new Error("The cut-out runtime has no room for the models");
+      module.HEAPU8.set(bytes, pointer);
+      const file = { pointer, length: bytes.length };
+      this.files.push(file);
+      return file;
+    };
     try {
-      writeMessage(config, module.HEAPU8.subarray(pointer, pointer + size));
-      module._changeBinaryGraph(size, pointer);
-    } finally {
-      module._free(pointer);
+      const config = taskGraphConfig(
+        { portrait: inHeap(models.portrait), face: inHeap(models.face), pose: inHeap(models.pose) },
+        settings,
+      );
+      const size = messageSize(config);
+      const pointer = module._malloc(size);
+      try {
+        writeMessage(config, module.HEAPU8.subarray(pointer, pointer + size));
+        module._changeBinaryGraph(size, pointer);
+      } finally {
+        module._free(pointer);
+      }
+      this.throwErrors();
+    } catch (error) {
+      this.close();
+      throw error;
     }
-    this.throwErrors();
   }
 
   /** The portrait model's person confidence for each pixel of `picture`. */
@@ -296,6 +333,7 @@ export class TaskGraph {
     this.module._closeGraph();
     this.module.simpleListeners = undefined;
     this.module.errorListener = undefined;
+    for (const file of this.files.splice(0)) this.module._free(file.pointer);
   }
 
   private run(imageStream: string, rectStream: string, picture: ImageData, outputs: readonly string[]) {
