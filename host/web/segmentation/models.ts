@@ -56,13 +56,20 @@ function runtime(): Promise<[ModuleFactory, WebAssembly.Module]> {
 /** A runtime instance of the compiled binary, drawing on `canvas`. */
 async function runtimeInstance(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<RuntimeModule> {
   const [moduleFactory, wasm] = await runtime();
-  const module = await moduleFactory({
-    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) {
-      void WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance));
-      return {};
-    },
-    locateFile: (file: string) => (file.endsWith(".wasm") ? absolute(wasmBinaryUrl) : file),
-  });
+  // The factory waits for the instance for ever: an instance that cannot be made (no memory for
+  // its heap) fails the loading instead.
+  let failed!: (error: unknown) => void;
+  const failure = new Promise<never>((_resolve, reject) => (failed = reject));
+  const module = await Promise.race([
+    moduleFactory({
+      instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) {
+        WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance), failed);
+        return {};
+      },
+      locateFile: (file: string) => (file.endsWith(".wasm") ? absolute(wasmBinaryUrl) : file),
+    }),
+    failure,
+  ]);
   module.canvas = canvas;
   return module;
 }
