@@ -58,20 +58,32 @@ export function EffectsContainer({
   }, [compositionSize, areaSize]);
 
   // The area's size follows the window (a turned phone, a resized window, a landscape layout whose
-  // square is narrower than the column): the layers keep their place and size in the picture.
+  // square is narrower than the column): the layers keep their place and size in the picture. Its
+  // rectangle is recorded again once layout has settled after a build.
   useLayoutEffect(() => {
     const element = container.current;
-    if (!element || compositionSize) return;
+    if (!element) return;
+    const record = () => {
+      provider.containerFrame = layoutRect(element);
+    };
     const fit = () => {
       const { clientWidth: width, clientHeight: height } = element;
-      if (width <= 0 || height <= 0) return;
-      provider.fitTo(width);
-      setAreaSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+      if (!compositionSize && width > 0 && height > 0) {
+        provider.fitTo(width);
+        setAreaSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+      }
+      record();
     };
     fit();
+    const timer = setTimeout(record, RECORD_DELAY_MS);
     const observer = new ResizeObserver(fit);
     observer.observe(element);
-    return () => observer.disconnect();
+    window.addEventListener("resize", record);
+    return () => {
+      clearTimeout(timer);
+      observer.disconnect();
+      window.removeEventListener("resize", record);
+    };
   }, [provider, compositionSize]);
 
   const [ownGesture] = useState(() => (sharedGesture ? null : personGesture(provider)));
@@ -99,23 +111,6 @@ export function EffectsContainer({
     provider.addListener(follow);
     return () => provider.removeListener(follow);
   }, [provider, gesture]);
-
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    const record = () => {
-      provider.containerFrame = layoutRect(element);
-    };
-    const timer = setTimeout(record, RECORD_DELAY_MS);
-    const observer = new ResizeObserver(record);
-    observer.observe(element);
-    window.addEventListener("resize", record);
-    return () => {
-      clearTimeout(timer);
-      observer.disconnect();
-      window.removeEventListener("resize", record);
-    };
-  }, [provider]);
 
   const stickers = provider.stickers.slice(0, count);
   return (

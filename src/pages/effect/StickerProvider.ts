@@ -13,6 +13,8 @@ export class StickerProvider extends ChangeNotifier {
   foregroundImage: ImageBitmap | null;
   stickerImage: ImageBitmap;
   type: number;
+  /** The composition area's width the layers' sizes and offsets are measured in. */
+  private sizedFor: number;
 
   constructor(
     backgroundImage: ImageBitmap,
@@ -29,9 +31,6 @@ export class StickerProvider extends ChangeNotifier {
     this.sizedFor = screenWidth;
     this.stickers.push(this.firstSticker(screenWidth));
   }
-
-  /** The composition area's width the layers' sizes and offsets are measured in. */
-  private sizedFor: number;
 
   /** The composition area is `width` logical pixels wide now: every layer keeps its place and size in the picture. */
   fitTo(width: number): void {
