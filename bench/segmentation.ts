@@ -88,7 +88,7 @@ function report(
   const canvas = median(result.encoders.canvas);
   const wasm = median(result.encoders["wasm-fast"]);
   console.log(
-    `  PNG encoders on the cut-out's pixels: canvas ${canvas.toFixed(0)} ms, WebAssembly (fast deflate) ${wasm.toFixed(0)} ms, one thread each; the cut-out on the page's thread uses the canvas's, the worker draws and encodes in strips on several threads ("worker: encode")`,
+    `  PNG encoders on the cut-out's pixels: canvas ${canvas.toFixed(0)} ms, WebAssembly (fast deflate) ${wasm.toFixed(0)} ms, one thread each; the cut-out is drawn and encoded in strips on several threads ("worker: encode"), also when it runs on the page's thread; where strips cannot be drawn the canvas's encoder is used`,
   );
   console.log("  growth with the photo's size (medians of 3; above 16 MP scaled at decode to fit 16 MP):");
   for (const row of result.growth) {
@@ -111,7 +111,7 @@ function report(
     ],
     [`runtime fetched ${runtimeFetches} time(s) (goal 1)`, runtimeFetches === 1],
     [
-      `the faster one-thread PNG encoder in use on the page's thread (canvas ${canvas.toFixed(0)} ms vs WebAssembly ${wasm.toFixed(0)} ms)`,
+      `the faster one-thread PNG encoder in use where strips cannot be drawn (canvas ${canvas.toFixed(0)} ms vs WebAssembly ${wasm.toFixed(0)} ms)`,
       canvas <= wasm,
     ],
     [`warm cut-out median ${whole.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms)`, whole <= GOAL_MS],

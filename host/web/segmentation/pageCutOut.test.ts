@@ -3,12 +3,14 @@ import { UnreadablePhotoError } from "./decode.ts";
 import type { Models } from "./models.ts";
 import { PageCutOut } from "./pageCutOut.ts";
 import type { CutOutAnswer } from "./protocol.ts";
+import type { StripPool } from "./stripPool.ts";
 
 afterEach(() => vi.useRealTimers());
 
 function setUp(canRun = true) {
   const log: string[] = [];
   let loads = 0;
+  const pool = { stop: () => log.push("strips stop") } as unknown as StripPool;
   const page = new PageCutOut({
     canRun: () => canRun,
     idleMs: 5000,
@@ -18,11 +20,13 @@ function setUp(canRun = true) {
       log.push(`load ${n}`);
       return { close: () => log.push(`close ${n}`) } as unknown as Models;
     },
-    prime: async () => {
-      log.push("prime");
+    strips: async () => pool,
+    prime: async (_models, _pause, strips) => {
+      log.push(strips === pool ? "prime" : "prime without strips");
     },
-    run: async (photo, models, pause) => {
+    run: async (photo, models, pause, strips) => {
       await models;
+      if (strips !== pool) throw new Error("run without the strips");
       const name = await photo.text();
       log.push(`start ${name}`);
       await pause();
@@ -47,7 +51,7 @@ describe("cut-out on the page's thread", () => {
     page.dispose();
   });
 
-  it("closes its models a short rest after a photo, later after a warm-up, and loads them again for the next photo", async () => {
+  it("closes its models and strip workers a short rest after a photo, later after a warm-up, and loads them again for the next photo", async () => {
     vi.useFakeTimers();
     const { page, log } = setUp();
     await page.warmUp();
@@ -58,17 +62,17 @@ describe("cut-out on the page's thread", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(log).not.toContain("close 1");
     await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual(["load 1", "prime", "start a", "end a", "close 1"]);
+    expect(log).toEqual(["load 1", "prime", "start a", "end a", "strips stop", "close 1"]);
     const second = page.run(new Blob(["b"]));
     await vi.advanceTimersByTimeAsync(0);
     await second;
-    expect(log.slice(5)).toEqual(["load 2", "start b", "end b"]);
+    expect(log.slice(6)).toEqual(["load 2", "start b", "end b"]);
     // Warmed up for the next photo, they wait for it longer.
     await page.warmUp();
     await vi.advanceTimersByTimeAsync(4999);
-    expect(log.slice(8)).toEqual(["prime"]);
+    expect(log.slice(9)).toEqual(["prime"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(log.slice(8)).toEqual(["prime", "close 2"]);
+    expect(log.slice(9)).toEqual(["prime", "strips stop", "close 2"]);
     page.dispose();
   });
 

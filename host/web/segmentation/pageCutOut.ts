@@ -3,6 +3,7 @@ import { UnreadablePhotoError } from "./decode.ts";
 import { CutOutError, IDLE_SHUTDOWN_MS, REST_SHUTDOWN_MS } from "./cutOutWorker.ts";
 import type { Models } from "./models.ts";
 import type { CutOutAnswer } from "./protocol.ts";
+import type { StripPool } from "./stripPool.ts";
 
 // The stages, the runtime and the models are loaded only where a page needs them: most run them in the worker.
 const stages = () => import("./pageStages.ts");
@@ -39,10 +40,17 @@ const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 export interface PageCutOutOptions {
   readonly canRun?: () => boolean;
   readonly load?: () => Promise<Models>;
-  readonly run?: (photo: Blob, models: Promise<Models>, pause: Pause) => ReturnType<typeof cutOut>;
+  readonly run?: (
+    photo: Blob,
+    models: Promise<Models>,
+    pause: Pause,
+    strips: StripPool | undefined,
+  ) => ReturnType<typeof cutOut>;
   readonly idleMs?: number;
   readonly restMs?: number;
-  readonly prime?: (models: Models, pause: Pause) => Promise<void>;
+  readonly prime?: (models: Models, pause: Pause, strips: StripPool | undefined) => Promise<void>;
+  /** The workers that draw and encode the PNG in strips; none: this thread does. */
+  readonly strips?: () => Promise<StripPool | undefined>;
 }
 
 /**
@@ -64,23 +72,32 @@ export class PageCutOut {
   /** A warm-up asked for a photo that has not come yet. */
   private photoExpected = false;
   private readonly prime: NonNullable<PageCutOutOptions["prime"]>;
+  private readonly makeStrips: NonNullable<PageCutOutOptions["strips"]>;
+  private strips: Promise<StripPool | undefined> | null = null;
 
   constructor(options: PageCutOutOptions = {}) {
     this.canRun = options.canRun ?? pageCanRunModels;
     this.load = options.load ?? (async () => (await stages()).loadModels(pageGlCanvas()));
     this.runStages =
-      options.run ?? (async (photo, models, pause) => (await stages()).cutOut(photo, models, pause));
+      options.run ??
+      (async (photo, models, pause, strips) => (await stages()).cutOut(photo, models, pause, strips));
     // As the worker's: models loaded ahead wait long for their photo, and close soon after one.
     this.idleMs = options.idleMs ?? IDLE_SHUTDOWN_MS;
     this.restMs = options.restMs ?? REST_SHUTDOWN_MS;
-    this.prime = options.prime ?? (async (models, pause) => (await stages()).primeCutOut(models, pause));
+    this.prime =
+      options.prime ?? (async (models, pause, strips) => (await stages()).primeCutOut(models, pause, strips));
+    // Drawing and encoding a 12 MP cut-out takes over a second on one thread, and its canvas
+    // stalls the page: workers without WebGL can still draw it in strips.
+    this.makeStrips = options.strips ?? (async () => new (await stages()).StripPool());
   }
 
   /** Loads the runtime and the models ahead of a photo, and runs them once. */
   warmUp(): Promise<void> {
     this.photoExpected = true;
     if (!this.warming) {
-      const warming = this.loaded().then((models) => this.prime(models, nextTurn));
+      const warming = this.loaded().then(async (models) =>
+        this.prime(models, nextTurn, await this.stripPool()),
+      );
       warming.catch(() => (this.warming = null));
       this.warming = warming;
     }
@@ -93,7 +110,7 @@ export class PageCutOut {
     this.cancelClose();
     const answer = this.queue.then(async () => {
       try {
-        return await this.runStages(photo, this.loaded(), nextTurn);
+        return await this.runStages(photo, this.loaded(), nextTurn, await this.stripPool());
       } catch (error) {
         if (error instanceof CutOutError) throw error;
         const failure = error instanceof UnreadablePhotoError ? "unreadable" : "failed";
@@ -136,6 +153,11 @@ export class PageCutOut {
     return this.models;
   }
 
+  private stripPool(): Promise<StripPool | undefined> {
+    this.strips ??= this.makeStrips().catch(() => undefined);
+    return this.strips;
+  }
+
   private scheduleClose(): void {
     if (this.busy > 0 || !this.models) return;
     this.cancelClose();
@@ -157,6 +179,8 @@ export class PageCutOut {
     const models = this.models;
     this.models = null;
     this.warming = null;
+    // Its workers start again with the next photo.
+    void this.strips?.then((strips) => strips?.stop());
     void models?.then(
       (loaded) => loaded.close(),
       () => undefined,

@@ -2,3 +2,4 @@
 export { cutOut } from "./cutOut.ts";
 export { loadModels } from "./models.ts";
 export { primeCutOut } from "./warmUp.ts";
+export { StripPool } from "./stripPool.ts";
