@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bodyBox, isBody, isFaceOfPerson, isUpright, keepsExtraBody } from "./evidence.ts";
+import { bodyBox, isBody, isFaceOfPerson, isStandingFigure, isUpright, keepsExtraBody } from "./evidence.ts";
 import type { BodyPoint } from "./detections.ts";
 
 /**
@@ -45,6 +45,41 @@ describe("people evidence", () => {
       index === 23 || index === 24 ? { ...point, visibility: 0 } : point,
     );
     expect(isUpright(points)).toBe(true);
+  });
+
+  it.each<[string, Partial<Record<number, [x: number, y: number]>>, boolean]>([
+    ["a person standing", {}, true],
+    ["a person seated (knees at the hips' height)", { 25: [60, 50], 26: [40, 50] }, false],
+    [
+      "legs three torsos long (a tower's shape)",
+      { 25: [52, 110], 26: [48, 110], 27: [52, 170], 28: [48, 170] },
+      false,
+    ],
+    ["the head below the shoulders", { 0: [50, 30] }, false],
+    ["feet far to the side of the hips (a lying or leaning find)", { 27: [90, 90], 28: [80, 90] }, false],
+    ["the knees at the feet", { 25: [52, 88], 26: [48, 88] }, false],
+  ])("a small standing figure: %s → %s", (_, moved, expected) => {
+    // A standing person 100 tall: head at 5, shoulders 20, hips 50, knees 72, ankles 95.
+    const place: Record<number, [number, number]> = {
+      0: [50, 5],
+      11: [42, 20],
+      12: [58, 20],
+      23: [45, 50],
+      24: [55, 50],
+      25: [46, 72],
+      26: [54, 72],
+      27: [46, 95],
+      28: [54, 95],
+      ...moved,
+    };
+    const points = body(33).map((point, index) => {
+      const at = place[index];
+      return at ? { ...point, x: at[0], y: at[1] } : point;
+    });
+    expect(isStandingFigure(points)).toBe(expected);
+    expect(
+      isStandingFigure(points.map((point, index) => ({ ...point, visibility: index < 19 ? 0.9 : 0.1 }))),
+    ).toBe(false);
   });
 
   it.each<[string, number, number, boolean]>([

@@ -25,11 +25,22 @@ export const PERSON_RULES = {
   minFaceScore: 0.75,
   /** … and at least this share of the photo's short side tall. */
   minFaceShare: 0.08,
+  /** A small standing figure, found where the detector also fires on clutter: this many landmarks seen … */
+  minStandingPoints: 20,
+  /** … legs (hips to ankles) this many torsos long … */
+  legToTorso: [0.9, 2.2],
+  /** … knees this far down the legs … */
+  kneeOnLeg: [0.3, 0.7],
+  /** … and the feet at most this share of the legs' height to the side of the hips. */
+  maxLean: 0.5,
 } as const;
 
 // Landmark numbers of the pose model.
+const NOSE = 0;
 const SHOULDERS = [11, 12] as const;
 const HIPS = [23, 24] as const;
+const KNEES = [25, 26] as const;
+const ANKLES = [27, 28] as const;
 
 function seen(points: readonly BodyPoint[]): BodyPoint[] {
   return points.filter((point) => point.visibility >= PERSON_RULES.minVisibility);
@@ -66,6 +77,41 @@ export function isUpright(points: readonly BodyPoint[]): boolean {
 export function keepsExtraBody(points: readonly BodyPoint[], tallest: number): boolean {
   return (
     isBody(points) && isUpright(points) && bodyBox(points).height >= tallest * PERSON_RULES.minHeightShare
+  );
+}
+
+/** The mean place of the pair's seen landmarks; null when neither is seen. */
+function seenMean(points: readonly BodyPoint[], pair: readonly number[]): { x: number; y: number } | null {
+  const found = seen(pair.flatMap((index) => points[index] ?? []));
+  if (found.length === 0) return null;
+  const sum = (take: (point: BodyPoint) => number) => found.reduce((total, point) => total + take(point), 0);
+  return { x: sum((point) => point.x) / found.length, y: sum((point) => point.y) / found.length };
+}
+
+const within = (value: number, [low, high]: readonly [number, number]) => value >= low && value <= high;
+
+/**
+ * Whether the find is a whole person standing: head, shoulders, hips, knees and feet seen in that
+ * order from the top, with a person's proportions. Finds in fur, stone, cups and drum kits have
+ * all their landmarks at times, but not a standing person's shape.
+ */
+export function isStandingFigure(points: readonly BodyPoint[]): boolean {
+  if (seen(points).length < PERSON_RULES.minStandingPoints) return false;
+  const shoulders = seenMean(points, SHOULDERS);
+  const hips = seenMean(points, HIPS);
+  const knees = seenMean(points, KNEES);
+  const ankles = seenMean(points, ANKLES);
+  if (!shoulders || !hips || !knees || !ankles) return false;
+  const nose = points[NOSE];
+  if (nose && nose.visibility >= PERSON_RULES.minVisibility && nose.y >= shoulders.y) return false;
+  if (!(shoulders.y < hips.y && hips.y < knees.y && knees.y < ankles.y)) return false;
+  const torso = Math.hypot(shoulders.x - hips.x, shoulders.y - hips.y);
+  const legs = Math.hypot(ankles.x - hips.x, ankles.y - hips.y);
+  const legsDown = ankles.y - hips.y;
+  return (
+    within(legs / torso, PERSON_RULES.legToTorso) &&
+    within((knees.y - hips.y) / legsDown, PERSON_RULES.kneeOnLeg) &&
+    Math.abs(ankles.x - hips.x) <= PERSON_RULES.maxLean * legsDown
   );
 }
 

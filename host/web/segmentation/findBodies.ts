@@ -1,6 +1,6 @@
 import { paddedSize } from "./canvas.ts";
 import type { Body, BodyPoint, PersonBox } from "./detections.ts";
-import { bodyBox, isBody, keepsExtraBody } from "./evidence.ts";
+import { bodyBox, isBody, isStandingFigure, keepsExtraBody } from "./evidence.ts";
 import type { Models } from "./models.ts";
 
 /** Detection rounds with the people found so far greyed out: more people of a group come to light. */
@@ -107,7 +107,12 @@ function tiles(picture: ImageData, share: number, across: number, down: number):
   return out;
 }
 
-/** How much of the picture each tile of the last reading covers. */
+/** Small tiles, for far people: the detector reads a tile this share of the picture each way … */
+const SMALL_TILE_SHARE = 0.35;
+/** … in this many rows and columns, overlapping by about half a tile. */
+const SMALL_TILES_ACROSS = 5;
+
+/** How much of the picture each tile of the agreeing reading covers. */
 const AGREEING_TILE_SHARE = 0.75;
 /** Two finds are the same person when their boxes share this much of the smaller. */
 const SAME_PERSON = 0.6;
@@ -146,7 +151,8 @@ function agreedInTiles(picture: ImageData, models: Models): Body[] {
  * the people found are greyed out and the picture is read again; later finds are kept only when
  * upright and not much smaller than the tallest person, so a poster or a far figure stays out.
  * The detector reads a small square, so people far off or in a crowd come out small: nobody
- * found, or a group, and overlapping tiles of the picture are read too, the people found greyed out.
+ * found, or a group, and overlapping tiles of the picture are read too, the people found greyed out;
+ * nobody found still, and small tiles are read for far people standing.
  */
 export function findBodies(input: ImageData, models: Models): Body[] {
   const found: Body[] = [];
@@ -193,8 +199,12 @@ export function findBodies(input: ImageData, models: Models): Body[] {
   if (found.length === 0) {
     for (const rect of tiles(picture, 0.6, 2, 2)) read(rect, TILE_ROUNDS, extra);
   }
+  if (found.length === 0) found.push(...agreedInTiles(picture, models));
   if (found.length === 0) {
-    found.push(...agreedInTiles(picture, models));
+    // Far people fill little of a tile either; in small tiles the detector fires on clutter too,
+    // so only whole standing figures count there.
+    for (const rect of tiles(picture, SMALL_TILE_SHARE, SMALL_TILES_ACROSS, SMALL_TILES_ACROSS))
+      read(rect, 1, isStandingFigure);
   } else if (found.length >= 2) {
     // A group: people stand side by side, so three tiles across, overlapping.
     for (const rect of tiles(picture, 0.6, 3, 2)) read(rect, TILE_ROUNDS, extra);
