@@ -194,6 +194,24 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
         ],
       },
     ],
+    [
+      "people-small-fullbody-pedestrians-dusk-gate.jpg",
+      {
+        url: pedestrians,
+        size: [1024, 768],
+        // The pair walking on the left and the man on the right, small before the gate.
+        inside: [
+          [88, 650],
+          [118, 640],
+          [568, 650],
+        ],
+        far: [
+          [60, 60],
+          [300, 500],
+          [900, 700],
+        ],
+      },
+    ],
   ])("finds the people in %s: a full-size PNG, opaque on them, clear far from them", async (_, photo) => {
     const path = await cutOutAt(await photoAt(photo.url));
     expect(path).toMatch(/^\/documents\/seg\/[\d-]+\.png$/);
@@ -215,11 +233,8 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
     expect(await cutOutAt(await photoAt(url))).toBe("");
   });
 
-  it.each([
-    ["people-small-fullbody-pedestrians-dusk-gate.jpg", pedestrians],
-    ["people-seated-from-behind-evening-park.jpg", parkFromBehind],
-  ])("answers the stress case %s either way, without failing", async (_, url) => {
-    expect(typeof (await cutOutAt(await photoAt(url)))).toBe("string");
+  it("answers the stress case people-seated-from-behind-evening-park.jpg either way, without failing", async () => {
+    expect(typeof (await cutOutAt(await photoAt(parkFromBehind)))).toBe("string");
   });
 
   it("finds a close-up of a face (head and neck only)", async () => {
