@@ -3,6 +3,7 @@ import { paddedSize } from "./canvas.ts";
 import type { Body } from "./detections.ts";
 import type { Person } from "./findPeople.ts";
 import { boxMean, cropMap, floatMap, regionsAbove, resizeMap, type FloatMap, type Regions } from "./mask.ts";
+import { addOccludedFeet } from "./occludedFeet.ts";
 
 /** Around each person the portrait model may add what the body model missed (hair), this share of the person's height wide. */
 const BAND_SHARE = 0.06;
@@ -20,7 +21,8 @@ const SPILL_SHARE = 0.04;
  * the people dropped. Where the portrait model sees a person well, it also settles what the pose
  * mask and it disagree on: the pose mask spills onto things of the person's colour that the
  * portrait model leaves out, and the portrait model keeps the things people hold, which the pose
- * mask leaves out. Soft still: the refine stage hardens it and snaps it to the photo's edges.
+ * mask leaves out. Feet that something in front of the legs cuts off are joined again. Soft
+ * still: the refine stage hardens it and snaps it to the photo's edges.
  */
 export function peopleMask(
   people: readonly Person[],
@@ -77,6 +79,9 @@ export function peopleMask(
       if (band[index]! > 0 && portraitCoarse[index]! > combined[index]!)
         combined[index] = portraitCoarse[index]!;
     }
+  }
+  for (const person of people) {
+    if (person.body) addOccludedFeet(person.box, portraitCoarse, combined, width, height, scale);
   }
   return keepMainRegions(floatMap(width, height, combined));
 }
