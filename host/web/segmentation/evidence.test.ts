@@ -58,12 +58,13 @@ describe("people evidence", () => {
     ["the head below the shoulders", { 0: [50, 30] }, false],
     ["feet far to the side of the hips (a lying or leaning find)", { 27: [90, 90], 28: [80, 90] }, false],
     ["the knees at the feet", { 25: [52, 88], 26: [48, 88] }, false],
+    ["shoulders a fifth of a torso wide (a tower's top)", { 11: [47, 20], 12: [53, 20] }, false],
   ])("a small standing figure: %s → %s", (_, moved, expected) => {
     // A standing person 100 tall: head at 5, shoulders 20, hips 50, knees 72, ankles 95.
     const place: Record<number, [number, number]> = {
       0: [50, 5],
-      11: [42, 20],
-      12: [58, 20],
+      11: [38, 20],
+      12: [62, 20],
       23: [45, 50],
       24: [55, 50],
       25: [46, 72],

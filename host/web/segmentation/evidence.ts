@@ -31,8 +31,10 @@ export const PERSON_RULES = {
   legToTorso: [0.9, 2.2],
   /** … knees this far down the legs … */
   kneeOnLeg: [0.3, 0.7],
-  /** … and the feet at most this share of the legs' height to the side of the hips. */
+  /** … the feet at most this share of the legs' height to the side of the hips … */
   maxLean: 0.5,
+  /** … and shoulders at least this many torsos wide (even turned aside; a tower's are narrower). */
+  minShoulderWidth: 0.5,
 } as const;
 
 // Landmark numbers of the pose model.
@@ -108,7 +110,11 @@ export function isStandingFigure(points: readonly BodyPoint[]): boolean {
   const torso = Math.hypot(shoulders.x - hips.x, shoulders.y - hips.y);
   const legs = Math.hypot(ankles.x - hips.x, ankles.y - hips.y);
   const legsDown = ankles.y - hips.y;
+  const left = points[SHOULDERS[0]];
+  const right = points[SHOULDERS[1]];
+  if (!left || !right) return false;
   return (
+    Math.hypot(left.x - right.x, left.y - right.y) >= PERSON_RULES.minShoulderWidth * torso &&
     within(legs / torso, PERSON_RULES.legToTorso) &&
     within((knees.y - hips.y) / legsDown, PERSON_RULES.kneeOnLeg) &&
     Math.abs(ankles.x - hips.x) <= PERSON_RULES.maxLean * legsDown
