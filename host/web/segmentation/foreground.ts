@@ -1,4 +1,4 @@
-import { boxMean, resizeMap, type FloatMap, type Pixels } from "./mask.ts";
+import { boxMean, boxScratch, resizeMap, type FloatMap, type Pixels } from "./mask.ts";
 
 /**
  * The person's own colours where the alpha is partial, at the alpha's size: RGB the estimated
@@ -29,86 +29,126 @@ export function edgeColours(fine: Pixels, alpha: FloatMap, coarse: Pixels): Edge
   const n = cw * ch;
   const inverse = new Float32Array(n);
   for (let index = 0; index < n; index++) inverse[index] = 1 - a[index]!;
+  // The passes share their buffers: a fresh one per pass had the collector run mid-photo.
+  const scratch = boxScratch(cw, ch);
+  const mean = (values: Float32Array, radius: number, out: Float32Array) =>
+    boxMean(values, cw, ch, radius, out, scratch);
   const wide = Math.max(1, Math.round(Math.max(cw, ch) * WIDE_SHARE));
   const weights = [wide, 1].map((radius) => ({
     radius,
-    fore: boxMean(a, cw, ch, radius),
-    back: boxMean(inverse, cw, ch, radius),
+    fore: mean(a, radius, new Float32Array(n)),
+    back: mean(inverse, radius, new Float32Array(n)),
   }));
-  const out = new ImageData(width, height);
-  const partial: number[] = [];
-  for (let index = 0; index < width * height; index++) {
-    const value = alpha.data[index]!;
-    if (value > 0 && value < 1) partial.push(index);
-  }
+  const image = new Float32Array(n);
+  const fore = new Float32Array(n);
+  const back = new Float32Array(n);
+  // The blurred person's and background's colours of each channel, from the last pass.
+  const blurred: { fore: Float32Array; back: Float32Array }[] = [];
   for (let channel = 0; channel < 3; channel++) {
-    const image = new Float32Array(n);
     for (let index = 0; index < n; index++) image[index] = coarse.data[index * 4 + channel]! / 255;
-    let fore: Float32Array = image;
-    let back: Float32Array = image;
-    let blurredF: Float32Array = image;
-    let blurredB: Float32Array = image;
+    const blurredF = new Float32Array(n);
+    const blurredB = new Float32Array(n);
     for (const [pass, weight] of weights.entries()) {
-      blurredF = weighted(boxMean(product(fore, a), cw, ch, weight.radius), weight.fore, image);
-      blurredB = weighted(boxMean(product(back, inverse), cw, ch, weight.radius), weight.back, image);
+      const lastF = pass === 0 ? image : fore;
+      const lastB = pass === 0 ? image : back;
+      for (let index = 0; index < n; index++) {
+        blurredF[index] = lastF[index]! * a[index]!;
+        blurredB[index] = lastB[index]! * inverse[index]!;
+      }
+      weighted(mean(blurredF, weight.radius, blurredF), weight.fore, image);
+      weighted(mean(blurredB, weight.radius, blurredB), weight.back, image);
       if (pass === weights.length - 1) break;
-      const nextF = new Float32Array(n);
-      const nextB = new Float32Array(n);
       for (let index = 0; index < n; index++) {
         const value = a[index]!;
         const rest = image[index]! - value * blurredF[index]! - (1 - value) * blurredB[index]!;
-        nextF[index] = blurredF[index]! + value * rest;
-        nextB[index] = blurredB[index]! + (1 - value) * rest;
+        fore[index] = blurredF[index]! + value * rest;
+        back[index] = blurredB[index]! + (1 - value) * rest;
       }
-      fore = nextF;
-      back = nextB;
     }
-    const sampleF = sampler(blurredF, cw, ch, width, height);
-    const sampleB = sampler(blurredB, cw, ch, width, height);
-    for (const index of partial) {
-      const value = alpha.data[index]!;
-      const x = index % width;
-      const y = (index - x) / width;
-      const f = sampleF(x, y);
-      const pixel = fine.data[index * 4 + channel]! / 255;
-      const colour = f + value * (pixel - value * f - (1 - value) * sampleB(x, y));
-      out.data[index * 4 + channel] = Math.round(Math.min(1, Math.max(0, colour)) * 255);
-    }
+    blurred.push({ fore: blurredF, back: blurredB });
   }
-  for (const index of partial) out.data[index * 4 + 3] = 255;
-  return out;
+  return splitEdges(fine, alpha, blurred, cw, ch);
 }
 
-function product(x: Float32Array, y: Float32Array): Float32Array {
-  const out = new Float32Array(x.length);
-  for (let index = 0; index < x.length; index++) out[index] = x[index]! * y[index]!;
-  return out;
-}
-
-/** sum ÷ weight, or the picture's own value where nothing weighs. */
-function weighted(sum: Float32Array, weight: Float32Array, fallback: Float32Array): Float32Array {
-  const out = new Float32Array(sum.length);
-  for (let index = 0; index < sum.length; index++) {
-    out[index] = weight[index]! > 1e-4 ? sum[index]! / weight[index]! : fallback[index]!;
-  }
-  return out;
-}
-
-/** Bilinear samples of a `sw` × `sh` map at the pixels of a `width` × `height` picture over it. */
-function sampler(map: Float32Array, sw: number, sh: number, width: number, height: number) {
+/**
+ * Each fine pixel of partial alpha split between the blurred colours sampled bilinearly there:
+ * F + alpha · (pixel − alpha · F − (1 − alpha) · B), all three channels in one sweep.
+ */
+function splitEdges(
+  fine: Pixels,
+  alpha: FloatMap,
+  blurred: readonly { fore: Float32Array; back: Float32Array }[],
+  sw: number,
+  sh: number,
+): EdgeColours {
+  const { width, height } = alpha;
+  const out = new ImageData(width, height);
+  const [red, green, blue] = blurred as [(typeof blurred)[0], (typeof blurred)[0], (typeof blurred)[0]];
   const scaleX = sw / width;
   const scaleY = sh / height;
-  return (x: number, y: number) => {
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
     const sx = Math.min(Math.max((x + 0.5) * scaleX - 0.5, 0), sw - 1);
-    const sy = Math.min(Math.max((y + 0.5) * scaleY - 0.5, 0), sh - 1);
-    const x0 = Math.floor(sx);
-    const y0 = Math.floor(sy);
-    const x1 = Math.min(x0 + 1, sw - 1);
-    const y1 = Math.min(y0 + 1, sh - 1);
-    const fx = sx - x0;
-    const fy = sy - y0;
-    const top = map[y0 * sw + x0]! + (map[y0 * sw + x1]! - map[y0 * sw + x0]!) * fx;
-    const bottom = map[y1 * sw + x0]! + (map[y1 * sw + x1]! - map[y1 * sw + x0]!) * fx;
+    left[x] = Math.floor(sx);
+    right[x] = Math.min(left[x]! + 1, sw - 1);
+    across[x] = sx - left[x]!;
+  }
+  const sample = (map: Float32Array, a: number, b: number, c: number, d: number, fx: number, fy: number) => {
+    const top = map[a]! + (map[b]! - map[a]!) * fx;
+    const bottom = map[c]! + (map[d]! - map[c]!) * fx;
     return top + (bottom - top) * fy;
   };
+  const split = (pixel: number, value: number, f: number, b: number) => {
+    const colour = f + value * (pixel / 255 - value * f - (1 - value) * b);
+    return Math.round(Math.min(1, Math.max(0, colour)) * 255);
+  };
+  const pixels = fine.data;
+  const levels = alpha.data;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.max((y + 0.5) * scaleY - 0.5, 0), sh - 1);
+    const y0 = Math.floor(sy);
+    const row0 = y0 * sw;
+    const row1 = Math.min(y0 + 1, sh - 1) * sw;
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const index = y * width + x;
+      const value = levels[index]!;
+      if (!(value > 0 && value < 1)) continue;
+      const a = row0 + left[x]!;
+      const b = row0 + right[x]!;
+      const c = row1 + left[x]!;
+      const d = row1 + right[x]!;
+      const fx = across[x]!;
+      const at = index * 4;
+      out.data[at] = split(
+        pixels[at]!,
+        value,
+        sample(red.fore, a, b, c, d, fx, fy),
+        sample(red.back, a, b, c, d, fx, fy),
+      );
+      out.data[at + 1] = split(
+        pixels[at + 1]!,
+        value,
+        sample(green.fore, a, b, c, d, fx, fy),
+        sample(green.back, a, b, c, d, fx, fy),
+      );
+      out.data[at + 2] = split(
+        pixels[at + 2]!,
+        value,
+        sample(blue.fore, a, b, c, d, fx, fy),
+        sample(blue.back, a, b, c, d, fx, fy),
+      );
+      out.data[at + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** sum ÷ weight, or the picture's own value where nothing weighs; in place. */
+function weighted(sum: Float32Array, weight: Float32Array, fallback: Float32Array): void {
+  for (let index = 0; index < sum.length; index++) {
+    sum[index] = weight[index]! > 1e-4 ? sum[index]! / weight[index]! : fallback[index]!;
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boxMean, floatMap, guidedFilter, regionsAbove, resizeMap, type Pixels } from "./mask.ts";
+import { boxMean, boxScratch, floatMap, guidedFilter, regionsAbove, resizeMap, type Pixels } from "./mask.ts";
 
 function bruteBoxMean(data: Float32Array, width: number, height: number, radius: number): number[] {
   const out: number[] = [];
@@ -35,13 +35,17 @@ describe("mask routines", () => {
     [9, 4, 3],
     [3, 8, 5],
   ])(
-    "box mean over %i × %i with radius %i matches the plain sum, borders included",
+    "box mean over %i × %i with radius %i matches the plain sum, borders included, also in place",
     (width, height, radius) => {
       const data = Float32Array.from({ length: width * height }, (_, index) => ((index * 37) % 11) / 10);
       const fast = [...boxMean(data, width, height, radius)];
       bruteBoxMean(data, width, height, radius).forEach((value, index) =>
         expect(fast[index]).toBeCloseTo(value, 5),
       );
+      // Over its own input, with the buffers a mean of another radius wrote before.
+      const scratch = boxScratch(width, height);
+      boxMean(data.slice(), width, height, radius + 1, undefined, scratch);
+      expect([...boxMean(data, width, height, radius, data, scratch)]).toEqual(fast);
     },
   );
 

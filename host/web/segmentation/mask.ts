@@ -65,11 +65,13 @@ export function resizeMap(map: FloatMap, width: number, height: number): FloatMa
   return floatMap(width, height, out);
 }
 
-/** Maps values below `low` to 0, above `high` to 1, and eases in between; in place. */
+/** Maps values below `low` to 0, above `high` to 1, and eases in between; in place. 0 ≤ low < high ≤ 1. */
 export function smoothstepMap(map: FloatMap, low: number, high: number): FloatMap {
   const { data } = map;
   const span = high - low;
   for (let index = 0; index < data.length; index++) {
+    // Settled pixels (most of a photo) stay as they are.
+    if (data[index] === 0 || data[index] === 1) continue;
     const t = Math.min(Math.max((data[index]! - low) / span, 0), 1);
     data[index] = t * t * (3 - 2 * t);
   }
@@ -85,9 +87,29 @@ function inverseCounts(length: number, radius: number): Float32Array {
   return out;
 }
 
-/** Mean over the (2r + 1)² box around each pixel; the box shrinks at the borders. */
-export function boxMean(data: Float32Array, width: number, height: number, radius: number): Float32Array {
-  const rows = new Float32Array(width * height);
+/** The buffers `boxMean`'s passes write between them, lent from call to call of the same size. */
+export interface BoxScratch {
+  readonly rows: Float32Array;
+  readonly sums: Float64Array;
+}
+
+export function boxScratch(width: number, height: number): BoxScratch {
+  return { rows: new Float32Array(width * height), sums: new Float64Array(width) };
+}
+
+/**
+ * Mean over the (2r + 1)² box around each pixel; the box shrinks at the borders. `out` may be
+ * `data` itself.
+ */
+export function boxMean(
+  data: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  out: Float32Array = new Float32Array(width * height),
+  scratch: BoxScratch = boxScratch(width, height),
+): Float32Array {
+  const { rows, sums } = scratch;
   const inverseX = inverseCounts(width, radius);
   const inverseY = inverseCounts(height, radius);
   const reach = Math.min(radius, width);
@@ -101,24 +123,38 @@ export function boxMean(data: Float32Array, width: number, height: number, radiu
       rows[row + x] = sum * inverseX[x]!;
     }
   }
-  const out = new Float32Array(width * height);
-  const sums = new Float64Array(width);
+  sums.fill(0, 0, width);
   for (let y = 0; y < Math.min(radius, height); y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) sums[x] = sums[x]! + rows[row + x]!;
   }
   for (let y = 0; y < height; y++) {
-    if (y + radius < height) {
-      const row = (y + radius) * width;
-      for (let x = 0; x < width; x++) sums[x] = sums[x]! + rows[row + x]!;
-    }
-    if (y > radius) {
-      const row = (y - radius - 1) * width;
-      for (let x = 0; x < width; x++) sums[x] = sums[x]! - rows[row + x]!;
-    }
     const inverse = inverseY[y]!;
     const row = y * width;
-    for (let x = 0; x < width; x++) out[row + x] = sums[x]! * inverse;
+    const added = y + radius < height ? (y + radius) * width : -1;
+    const dropped = y > radius ? (y - radius - 1) * width : -1;
+    // One sweep a row, whichever rows enter and leave the box.
+    if (added >= 0 && dropped >= 0) {
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x]! + rows[added + x]! - rows[dropped + x]!;
+        sums[x] = sum;
+        out[row + x] = sum * inverse;
+      }
+    } else if (added >= 0) {
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x]! + rows[added + x]!;
+        sums[x] = sum;
+        out[row + x] = sum * inverse;
+      }
+    } else if (dropped >= 0) {
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x]! - rows[dropped + x]!;
+        sums[x] = sum;
+        out[row + x] = sum * inverse;
+      }
+    } else {
+      for (let x = 0; x < width; x++) out[row + x] = sums[x]! * inverse;
+    }
   }
   return out;
 }
@@ -166,14 +202,11 @@ function applyLinearModels(
   const { width, height, data } = target;
   const scaleY = sh / height;
   const { i0: x0, i1: x1, f: fx } = bilinearTaps(sw, width);
-  const sample = (map: Float32Array, row0: number, row1: number, fy: number, x: number) => {
-    const a = map[row0 + x0[x]!]!;
-    const b = map[row0 + x1[x]!]!;
-    const c = map[row1 + x0[x]!]!;
-    const d = map[row1 + x1[x]!]!;
-    const top = a + (b - a) * fx[x]!;
-    return top + (c + (d - c) * fx[x]! - top) * fy;
-  };
+  const cells = settledCells(settled, sw, sh);
+  const mr = ar.data;
+  const mg = ag.data;
+  const mb = ab.data;
+  const mbias = bias.data;
   for (let y = 0; y < height; y++) {
     const sy = Math.min(Math.max((y + 0.5) * scaleY - 0.5, 0), sh - 1);
     const row0 = Math.floor(sy) * sw;
@@ -181,25 +214,52 @@ function applyLinearModels(
     const fy = sy - Math.floor(sy);
     for (let x = 0; x < width; x++) {
       const index = y * width + x;
-      const state = settled[row0 + x0[x]!]!;
-      if (
-        state !== UNSETTLED &&
-        settled[row0 + x1[x]!] === state &&
-        settled[row1 + x0[x]!] === state &&
-        settled[row1 + x1[x]!] === state
-      ) {
+      const left = x0[x]!;
+      const state = cells[row0 + left]!;
+      if (state !== UNSETTLED) {
         out[index] = state === SETTLED_IN ? 1 : 0;
         continue;
       }
+      const right = x1[x]!;
+      const f = fx[x]!;
+      const a = row0 + left;
+      const b = row0 + right;
+      const c = row1 + left;
+      const d = row1 + right;
+      let top = mr[a]! + (mr[b]! - mr[a]!) * f;
+      const red = top + (mr[c]! + (mr[d]! - mr[c]!) * f - top) * fy;
+      top = mg[a]! + (mg[b]! - mg[a]!) * f;
+      const green = top + (mg[c]! + (mg[d]! - mg[c]!) * f - top) * fy;
+      top = mb[a]! + (mb[b]! - mb[a]!) * f;
+      const blue = top + (mb[c]! + (mb[d]! - mb[c]!) * f - top) * fy;
+      top = mbias[a]! + (mbias[b]! - mbias[a]!) * f;
+      const offset = top + (mbias[c]! + (mbias[d]! - mbias[c]!) * f - top) * fy;
       const value =
-        (sample(ar.data, row0, row1, fy, x) * data[index * 4]! +
-          sample(ag.data, row0, row1, fy, x) * data[index * 4 + 1]! +
-          sample(ab.data, row0, row1, fy, x) * data[index * 4 + 2]!) /
-          255 +
-        sample(bias.data, row0, row1, fy, x);
+        (red * data[index * 4]! + green * data[index * 4 + 1]! + blue * data[index * 4 + 2]!) / 255 + offset;
       out[index] = value < 0 ? 0 : value > 1 ? 1 : value;
     }
   }
+}
+
+/**
+ * For each pixel, the state it shares with its neighbours to the right, below and below right
+ * (the four a bilinear sample blends, clamped at the borders), or `UNSETTLED`.
+ */
+function settledCells(settled: Uint8Array, width: number, height: number): Uint8Array {
+  const cells = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const below = Math.min(y + 1, height - 1) * width;
+    for (let x = 0; x < width; x++) {
+      const right = Math.min(x + 1, width - 1);
+      const state = settled[row + x]!;
+      cells[row + x] =
+        settled[row + right] === state && settled[below + x] === state && settled[below + right] === state
+          ? state
+          : UNSETTLED;
+    }
+  }
+  return cells;
 }
 
 /**
@@ -221,30 +281,34 @@ export function guidedFilter(
     throw new RangeError("The guide's size does not match the mask");
   }
   const [r, g, b] = channels(guide);
-  const mean = (values: Float32Array) => boxMean(values, width, height, radius);
-  const product = (x: Float32Array, y: Float32Array) => {
-    const out = new Float32Array(n);
-    for (let index = 0; index < n; index++) out[index] = x[index]! * y[index]!;
-    return out;
+  // The passes share their buffers: a fresh one per pass had the collector run mid-photo.
+  const scratch = boxScratch(width, height);
+  const mean = (values: Float32Array, out?: Float32Array) =>
+    boxMean(values, width, height, radius, out, scratch);
+  const product = new Float32Array(n);
+  const productMean = (x: Float32Array, y: Float32Array) => {
+    for (let index = 0; index < n; index++) product[index] = x[index]! * y[index]!;
+    return mean(product, new Float32Array(n));
   };
   const mr = mean(r);
   const mg = mean(g);
   const mb = mean(b);
   const mp = mean(p);
-  const mrp = mean(product(r, p));
-  const mgp = mean(product(g, p));
-  const mbp = mean(product(b, p));
-  const mrr = mean(product(r, r));
-  const mrg = mean(product(r, g));
-  const mrb = mean(product(r, b));
-  const mgg = mean(product(g, g));
-  const mgb = mean(product(g, b));
-  const mbb = mean(product(b, b));
+  const mrp = productMean(r, p);
+  const mgp = productMean(g, p);
+  const mbp = productMean(b, p);
+  const mrr = productMean(r, r);
+  const mrg = productMean(r, g);
+  const mrb = productMean(r, b);
+  const mgg = productMean(g, g);
+  const mgb = productMean(g, b);
+  const mbb = productMean(b, b);
 
-  const ar = new Float32Array(n);
-  const ag = new Float32Array(n);
-  const ab = new Float32Array(n);
-  const bias = new Float32Array(n);
+  // Each pixel's model is written over means only that pixel reads.
+  const ar = mrp;
+  const ag = mgp;
+  const ab = mbp;
+  const bias = mp;
   for (let index = 0; index < n; index++) {
     const r0 = mr[index]!;
     const g0 = mg[index]!;
@@ -277,16 +341,16 @@ export function guidedFilter(
     bias[index] = p0 - xr * r0 - xg * g0 - xb * b0;
   }
   // A pixel whose every window saw one input value gets exactly that value back.
-  const wide = boxMean(p, width, height, radius * 2);
+  const wide = boxMean(p, width, height, radius * 2, mrr, scratch);
   const settled = new Uint8Array(n);
   for (let index = 0; index < n; index++) {
     const value = wide[index]!;
     settled[index] = value <= 1e-6 ? SETTLED_OUT : value >= 1 - 1e-6 ? SETTLED_IN : UNSETTLED;
   }
-  const mar = floatMap(width, height, mean(ar));
-  const mag = floatMap(width, height, mean(ag));
-  const mab = floatMap(width, height, mean(ab));
-  const mbias = floatMap(width, height, mean(bias));
+  const mar = floatMap(width, height, mean(ar, ar));
+  const mag = floatMap(width, height, mean(ag, ag));
+  const mab = floatMap(width, height, mean(ab, ab));
+  const mbias = floatMap(width, height, mean(bias, bias));
   const target = fine ?? guide;
   const out = new Float32Array(target.width * target.height);
   applyLinearModels(mar, mag, mab, mbias, settled, target, out);
