@@ -24,7 +24,10 @@ async function scene(width: number, height: number, seeThrough: boolean) {
     if (seeThrough && x < width / 4) pixels.data[index * 4 + 3] = (y * 3) & 255;
   }
   context.putImageData(pixels, 0, 0);
-  const photo = await createImageBitmap(canvas);
+  // An opaque photo as a JPEG, as most come: its strips read views of its rows, not copies.
+  const photo = await createImageBitmap(
+    seeThrough ? canvas : await canvas.convertToBlob({ type: "image/jpeg" }),
+  );
   const fine = { width: Math.round(width / 4), height: Math.round(height / 4) };
   const alpha = floatMap(fine.width, fine.height);
   const edges = new ImageData(fine.width, fine.height);
@@ -53,10 +56,9 @@ describe("the cut-out drawn and encoded in strips", () => {
     const { photo, alpha, edges } = await scene(width, height, seeThrough);
     const pool = new StripPool(undefined, strips);
     try {
-      const [inStrips, whole] = await Promise.all([
-        pool.encode(photo, alpha, edges).then(pixelsOf),
-        encodeCutOut(composed(photo, alpha, edges)).then(pixelsOf),
-      ]);
+      const whole = await pixelsOf(await encodeCutOut(composed(photo, alpha, edges)));
+      // The photo is let go once the strips have their rows, as the cut-out lets it go.
+      const inStrips = await pixelsOf(await pool.encode(photo, alpha, edges, () => photo.close()));
       expect([inStrips.width, inStrips.height]).toEqual([width, height]);
       let differing = 0;
       for (let index = 0; index < whole.data.length; index++) {
