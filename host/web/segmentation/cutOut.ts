@@ -7,7 +7,7 @@ import type { FloatMap } from "./mask.ts";
 import type { Models } from "./models.ts";
 import { peopleMask } from "./peopleMask.ts";
 import { FINE_SIZE, stagePictures } from "./pictures.ts";
-import { portraitConfidence } from "./portrait.ts";
+import { portraitConfidence, portraitWithMargins } from "./portrait.ts";
 import type { CutOutResult, CutOutTimings } from "./protocol.ts";
 import { refinedAlpha } from "./refine.ts";
 import type { StripPool } from "./stripPool.ts";
@@ -44,7 +44,9 @@ async function peopleAlpha(
   lap("inference");
   await pause?.();
 
-  const mask = peopleMask(found.people, portrait.confidence, pictures.coarse, fine);
+  const mask = peopleMask(found.people, portrait.confidence, pictures.coarse, fine, (margins) =>
+    portraitWithMargins(pictures.coarse, models, margins),
+  );
   await pause?.();
   const alpha = refinedAlpha(mask, pictures.coarsePixels, pictures.finePixels);
   await pause?.();

@@ -4,6 +4,8 @@ import type { Body } from "./detections.ts";
 import type { Person } from "./findPeople.ts";
 import { boxMean, cropMap, floatMap, regionsAbove, resizeMap, type FloatMap, type Regions } from "./mask.ts";
 import { addOccludedFeet } from "./occludedFeet.ts";
+import { addThingsPastBorders, handsOf, type Holder } from "./pastBorders.ts";
+import type { Margins } from "./portrait.ts";
 
 /** Around each person the portrait model may add what the body model missed (hair), this share of the person's height wide. */
 const BAND_SHARE = 0.06;
@@ -21,14 +23,16 @@ const SPILL_SHARE = 0.04;
  * the people dropped. Where the portrait model sees a person well, it also settles what the pose
  * mask and it disagree on: the pose mask spills onto things of the person's colour that the
  * portrait model leaves out, and the portrait model keeps the things people hold, which the pose
- * mask leaves out. Feet that something in front of the legs cuts off are joined again. Soft
- * still: the refine stage hardens it and snaps it to the photo's edges.
+ * mask leaves out; held things the picture's border cuts are read again with the picture carried
+ * on past that border (`readPast`). Feet that something in front of the legs cuts off are joined
+ * again. Soft still: the refine stage hardens it and snaps it to the photo's edges.
  */
 export function peopleMask(
   people: readonly Person[],
   portrait: FloatMap,
   coarse: { width: number; height: number },
   fine: { width: number; height: number },
+  readPast: (margins: Margins) => FloatMap,
 ): FloatMap {
   const { width, height } = coarse;
   const scale = width / fine.width;
@@ -36,6 +40,7 @@ export function peopleMask(
   const portraitCoarse = portraitMap.data;
   const portraitRegions = regionsAbove(portraitMap, 0.5);
   const combined = new Float32Array(width * height);
+  const holders: Holder[] = [];
   for (const person of people) {
     const inside = new Float32Array(width * height);
     const tall = person.box.height * scale;
@@ -63,8 +68,11 @@ export function peopleMask(
         if (near && portraitCoarse[index]! < 0.1 && near[index]! === 0) continue;
         if (body[index]! > combined[index]!) combined[index] = body[index]!;
       }
-      if (portraitSees)
+      if (portraitSees) {
         addHeldThings(person, inside, portraitCoarse, portraitRegions, combined, width, height, scale);
+        const size = Math.max(person.box.width, person.box.height) * scale;
+        holders.push({ inside, hands: handsOf(person.body.points, scale), size });
+      }
     } else {
       const { box } = person;
       const x1 = Math.min(width, Math.ceil((box.x + box.width) * scale));
@@ -80,6 +88,7 @@ export function peopleMask(
         combined[index] = portraitCoarse[index]!;
     }
   }
+  addThingsPastBorders(holders, portraitMap, combined, readPast);
   for (const person of people) {
     if (person.body) addOccludedFeet(person.box, portraitCoarse, combined, width, height, scale);
   }

@@ -53,3 +53,47 @@ export function portraitConfidence(picture: OffscreenCanvas, models: Models): Po
   }
   return { confidence: cropMap(floatMap(side, side, both), fit.x, fit.y, fit.width, fit.height), modelMs };
 }
+
+/** How far a picture is carried on past each of its borders, in its pixels. */
+export interface Margins {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The portrait model's confidence over the picture carried on past some of its borders by its
+ * mirror image there (a thing the border cuts gets its other half), cropped back to the picture.
+ */
+export function portraitWithMargins(picture: OffscreenCanvas, models: Models, margins: Margins): FloatMap {
+  const { width, height } = picture;
+  const { left, right, top, bottom } = margins;
+  const wide = new OffscreenCanvas(width + left + right, height + top + bottom);
+  const context = context2d(wide);
+  // The picture, and its mirror images across the borders with a margin (corners across both).
+  for (const across of [-1, 0, 1]) {
+    for (const down of [-1, 0, 1]) {
+      const used = [
+        across === -1 ? left : across === 1 ? right : 1,
+        down === -1 ? top : down === 1 ? bottom : 1,
+      ];
+      if (used.includes(0)) continue;
+      context.save();
+      context.translate(left + (across === 1 ? 2 * width : 0), top + (down === 1 ? 2 * height : 0));
+      context.scale(across === 0 ? 1 : -1, down === 0 ? 1 : -1);
+      context.drawImage(picture, 0, 0);
+      context.restore();
+    }
+  }
+  const read = portraitConfidence(wide, models).confidence;
+  const sx = read.width / wide.width;
+  const sy = read.height / wide.height;
+  return cropMap(
+    read,
+    Math.round(left * sx),
+    Math.round(top * sy),
+    Math.round(width * sx),
+    Math.round(height * sy),
+  );
+}
