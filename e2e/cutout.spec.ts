@@ -240,6 +240,7 @@ test.describe("every test photo, in a phone viewport", () => {
     "people-festival-drummers-night-small-fullbody.jpg",
     "people-man-seated-fullbody-didgeridoo.jpg",
     "people-mariachi-band-close-group-occluded.jpg",
+    "people-small-fullbody-pedestrians-dusk-gate.jpg",
     "people-stage-actors-group-costumes.jpg",
   ];
   const NOBODY = [
