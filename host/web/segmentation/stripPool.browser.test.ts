@@ -24,7 +24,7 @@ async function scene(width: number, height: number, seeThrough: boolean) {
     if (seeThrough && x < width / 4) pixels.data[index * 4 + 3] = (y * 3) & 255;
   }
   context.putImageData(pixels, 0, 0);
-  // An opaque photo as a JPEG, as most come: its strips read views of its rows, not copies.
+  // An opaque photo decoded from a JPEG, as most come.
   const photo = await createImageBitmap(
     seeThrough ? canvas : await canvas.convertToBlob({ type: "image/jpeg" }),
   );

@@ -1,4 +1,3 @@
-import { context2d } from "./canvas.ts";
 import { alphaLevels } from "./encode.ts";
 import type { EdgeColours } from "./foreground.ts";
 import type { FloatMap } from "./mask.ts";
@@ -17,8 +16,8 @@ export interface FineRows {
 
 export interface StripRequest {
   readonly id: number;
-  /** The photo's rows from `top` to `end`: a view of the photo's own pixels, or a copy of them. */
-  readonly photo: ImageBitmap | VideoFrame;
+  /** The photo's rows from `top` to `end`. */
+  readonly photo: ImageBitmap;
   readonly size: { readonly width: number; readonly height: number };
   /** The first row drawn: the row above `start` (its pixels filter the strip's first row), or 0. */
   readonly top: number;
@@ -91,75 +90,6 @@ export function fineRowsOf(
   return { first: Math.max(0, first), end: Math.min(fineHeight, last + 1) };
 }
 
-let framesDraw: boolean | null = null;
-
-/**
- * Whether a video frame made of a picture draws as that picture here. Where one does, the strips
- * read views of the photo's own pixels: copying a 12 MP photo's rows out took 25–30 ms of the
- * cut-out's thread.
- */
-function canDrawFrames(): boolean {
-  if (framesDraw !== null) return framesDraw;
-  framesDraw = false;
-  if (typeof VideoFrame === "undefined" || typeof OffscreenCanvas === "undefined") return false;
-  try {
-    // A view of the middle row of three, drawn where it should land and as high as it should be.
-    const picture = new OffscreenCanvas(2, 3);
-    const context = picture.getContext("2d");
-    if (!context) return false;
-    context.fillStyle = "rgb(200, 100, 50)";
-    context.fillRect(0, 1, 2, 1);
-    const whole = new VideoFrame(picture, { timestamp: 0 });
-    const row = new VideoFrame(whole, { visibleRect: { x: 0, y: 1, width: 2, height: 1 } });
-    whole.close();
-    const target = new OffscreenCanvas(2, 2);
-    const drawn = context2d(target);
-    drawn.drawImage(row, 0, 0);
-    row.close();
-    const pixels = drawn.getImageData(0, 0, 2, 2).data;
-    framesDraw =
-      pixels[4] === 200 && pixels[5] === 100 && pixels[6] === 50 && pixels[7] === 255 && pixels[11] === 0;
-  } catch {
-    // No frames of pictures here: the rows are copied.
-  }
-  return framesDraw;
-}
-
-/** The photo's rows of each strip, from `top` (the row above its first) to its end. */
-function photoRows(
-  photo: ImageBitmap,
-  strips: readonly { top: number; end: number }[],
-): Promise<ImageBitmap | VideoFrame>[] {
-  const views = canDrawFrames() ? frameViews(photo, strips) : null;
-  if (views) return views.map((view) => Promise.resolve(view));
-  return strips.map(({ top, end }) => createImageBitmap(photo, 0, top, photo.width, end - top));
-}
-
-/** Views of an opaque photo's rows as video frames, without a copy; null where it has none. */
-function frameViews(
-  photo: ImageBitmap,
-  strips: readonly { top: number; end: number }[],
-): VideoFrame[] | null {
-  const views: VideoFrame[] = [];
-  let whole: VideoFrame | null = null;
-  try {
-    whole = new VideoFrame(photo, { timestamp: 0 });
-    // A see-through photo's frame draws its edges otherwise than the photo: its rows are copied.
-    if (whole.format !== "RGBX" && whole.format !== "BGRX") return null;
-    for (const { top, end } of strips) {
-      views.push(
-        new VideoFrame(whole, { visibleRect: { x: 0, y: top, width: photo.width, height: end - top } }),
-      );
-    }
-    return views;
-  } catch {
-    for (const view of views) view.close();
-    return null;
-  } finally {
-    whole?.close();
-  }
-}
-
 /** Threads for the strips: the cores but one (the page's), at most eight. */
 function defaultSize(): number {
   const cores = typeof navigator === "undefined" ? 1 : navigator.hardwareConcurrency || 1;
@@ -223,10 +153,12 @@ export class StripPool {
     const levels = alphaLevels(alpha);
 
     try {
-      const crops = photoRows(
-        photo,
-        strips.map(({ start, end }) => ({ top: Math.max(0, start - 1), end })),
-      );
+      const crops = strips.map(({ start, end }) => {
+        const top = Math.max(0, start - 1);
+        // Unpremultiplied: the default copies took 25–30 ms of this thread for a 12 MP photo's
+        // strips, these about 15, and they draw the same pixels.
+        return createImageBitmap(photo, 0, top, size.width, end - top, { premultiplyAlpha: "none" });
+      });
       void Promise.all(crops).then(
         () => cropped?.(),
         () => undefined,

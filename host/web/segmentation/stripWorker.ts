@@ -12,25 +12,20 @@ const scope = self as unknown as {
 /** Rows drawn, read back and compressed at a time. */
 const BAND_ROWS = 64;
 
-scope.onmessage = async (event) => {
+scope.onmessage = (event) => {
   const request = event.data;
-  const { id } = request;
-  let rows: ImageBitmap | null = null;
+  const { id, photo } = request;
   try {
-    // A view of the photo's rows is copied out here, on this strip's thread, and once: drawn as
-    // it is, each band would convert the whole view again.
-    rows = request.photo instanceof ImageBitmap ? request.photo : await createImageBitmap(request.photo);
-    const strip = encodeStrip(request, rows);
+    const strip = encodeStrip(request);
     scope.postMessage({ id, ok: true, strip }, [strip.chunk.buffer]);
   } catch (error) {
     scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
   } finally {
-    request.photo.close();
-    rows?.close();
+    photo.close();
   }
 };
 
-function encodeStrip({ size, top, start, end, fine, last }: StripRequest, photo: ImageBitmap) {
+function encodeStrip({ photo, size, top, start, end, fine, last }: StripRequest) {
   // The fine maps at their whole size, as the whole cut-out stretches them, holding only the rows
   // this strip blends (the rest stay empty and unread).
   const rows = fine.alpha.length / fine.width;
