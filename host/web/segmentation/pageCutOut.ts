@@ -110,7 +110,9 @@ export class PageCutOut {
     this.cancelClose();
     const answer = this.queue.then(async () => {
       try {
-        return await this.runStages(photo, this.loaded(), nextTurn, await this.stripPool());
+        // The pool first: a failed loading asked for before it would reject with no one awaiting it.
+        const strips = await this.stripPool();
+        return await this.runStages(photo, this.loaded(), nextTurn, strips);
       } catch (error) {
         if (error instanceof CutOutError) throw error;
         const failure = error instanceof UnreadablePhotoError ? "unreadable" : "failed";
