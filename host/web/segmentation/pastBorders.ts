@@ -51,10 +51,11 @@ export function addThingsPastBorders(
 ): void {
   if (holders.length === 0) return;
   const { width, height } = portrait;
-  const ring = Math.max(...holders.map((holder) => Math.max(2, Math.round(RING_SHARE * holder.size))));
+  const ringOf = (holder: Holder) => Math.max(2, Math.round(RING_SHARE * holder.size));
+  const ring = Math.max(...holders.map(ringOf));
   const avoid = new Float32Array(width * height);
   for (const holder of holders) {
-    const near = boxMean(holder.inside, width, height, Math.max(2, Math.round(RING_SHARE * holder.size)));
+    const near = boxMean(holder.inside, width, height, ringOf(holder));
     for (let index = 0; index < avoid.length; index++) if (near[index]! > 0) avoid[index] = 1;
   }
   const faint = new Float32Array(width * height);
