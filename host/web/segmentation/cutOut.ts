@@ -11,7 +11,7 @@ import { portraitConfidence, portraitWithMargins } from "./portrait.ts";
 import type { CutOutResult, CutOutTimings } from "./protocol.ts";
 import { refinedAlpha } from "./refine.ts";
 import type { StripPool } from "./stripPool.ts";
-import { stopwatch, type Lap } from "./timings.ts";
+import { stopwatch, type Lap, type Pause } from "./timings.ts";
 
 /** What the photo's small copy gives: the people found and, when there are any, their alpha at the fine size. */
 interface PeopleAlpha {
@@ -21,8 +21,7 @@ interface PeopleAlpha {
   readonly edges: EdgeColours | null;
 }
 
-/** Gives the thread back between the stages; on the page's thread, so it can draw a frame. */
-export type Pause = () => Promise<void>;
+export type { Pause } from "./timings.ts";
 
 /** Pictures → people → portrait confidence → joined mask → refined alpha → edge colours, on the photo shrunk to `FINE_SIZE`. */
 async function peopleAlpha(
@@ -35,7 +34,7 @@ async function peopleAlpha(
   const pictures = stagePictures(fine);
   lap("decode");
   await pause?.();
-  const found = findPeople(pictures.input, fine.width, fine.height, models, lap);
+  const found = await findPeople(pictures.input, fine.width, fine.height, models, lap, pause);
   if (!found.isPerson) return { found, alpha: null, edges: null };
   await pause?.();
 

@@ -84,8 +84,8 @@ describe("a person whom only some framings show", () => {
   it.each([
     ["two large tiles agree on the person; a find in one tile alone is dropped", true],
     ["a find in one tile alone is no person", false],
-  ])("%s", (_, withPerson) => {
-    const found = findBodies(
+  ])("%s", async (_, withPerson) => {
+    const found = await findBodies(
       locatedPicture(),
       detector((origin) => [
         ...(withPerson && inside(person, origin) ? [person] : []),
@@ -117,8 +117,20 @@ describe("far people, whom only small tiles show", () => {
       (box) => inside(box, origin, SMALL_TILE) && box.y >= origin.y && box.y + box.height <= origin.y + 272,
     );
 
-  it("finds each standing figure once", () => {
-    const found = findBodies(locatedPicture(), detector(seenFrom, SMALL_TILE, standingIn));
+  it("finds each standing figure once, handing the thread back after every read", async () => {
+    const models = detector(seenFrom, SMALL_TILE, standingIn);
+    let reads = 0;
+    const bodies = models.bodies.bind(models);
+    models.bodies = (picture) => {
+      reads++;
+      return bodies(picture);
+    };
+    let pauses = 0;
+    const found = await findBodies(locatedPicture(), models, async () => {
+      pauses++;
+    });
+    expect(reads).toBeGreaterThan(25);
+    expect(pauses).toBe(reads);
     const boxes = found.map((body) => bodyBox(body.points)).sort((a, b) => a.x - b.x);
     expect(boxes).toHaveLength(people.length);
     // Tile origins are known to within the located picture's steps of 8.
@@ -128,7 +140,7 @@ describe("far people, whom only small tiles show", () => {
     });
   });
 
-  it("takes finds without a standing person's shape there for clutter", () => {
-    expect(findBodies(locatedPicture(), detector(seenFrom, SMALL_TILE, bodyIn))).toEqual([]);
+  it("takes finds without a standing person's shape there for clutter", async () => {
+    expect(await findBodies(locatedPicture(), detector(seenFrom, SMALL_TILE, bodyIn))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { paddedSize } from "./canvas.ts";
 import type { Body, BodyPoint, PersonBox } from "./detections.ts";
 import { bodyBox, isBody, isStandingFigure, keepsExtraBody } from "./evidence.ts";
 import type { Models } from "./models.ts";
+import type { Pause } from "./timings.ts";
 
 /** Detection rounds with the people found so far greyed out: more people of a group come to light. */
 const DETECTION_ROUNDS = 3;
@@ -60,8 +61,14 @@ function insideTile(
   );
 }
 
+/**
+ * One detector read; then the thread is handed back where `pause` says so (on the page's thread a
+ * picture with nobody in it takes dozens of reads).
+ */
+type Detect = (picture: ImageData) => Promise<Body[]>;
+
 /** The body read again in a frame around all its landmarks (the hidden ones guessed too). */
-function reframed(body: Body, picture: ImageData, models: Models): Body {
+async function reframed(body: Body, picture: ImageData, detect: Detect): Promise<Body> {
   const xs = body.points.map((point) => point.x);
   const ys = body.points.map((point) => point.y);
   const cx = (Math.min(...xs) + Math.max(...xs)) / 2;
@@ -79,7 +86,7 @@ function reframed(body: Body, picture: ImageData, models: Models): Body {
   const box = bodyBox(body.points);
   let best: Body = body;
   let bestOverlap = 0.5;
-  for (const found of models.bodies(input)) {
+  for (const found of await detect(input)) {
     const whole = placed(found, x, y, input.width, picture);
     const share = overlap(box, bodyBox(whole.points));
     if (isBody(whole.points) && share > bestOverlap) {
@@ -122,14 +129,16 @@ const SAME_PERSON = 0.6;
  * framings, and the framings that show them differ: larger tiles are read, and a find counts only
  * where two tiles agree on it, which the stray finds in fur, stone or clutter seldom do.
  */
-function agreedInTiles(picture: ImageData, models: Models): Body[] {
-  const finds: Body[][] = tiles(picture, AGREEING_TILE_SHARE, 2, 2).map(([x, y, width, height]) => {
+async function agreedInTiles(picture: ImageData, detect: Detect): Promise<Body[]> {
+  const finds: Body[][] = [];
+  for (const [x, y, width, height] of tiles(picture, AGREEING_TILE_SHARE, 2, 2)) {
     const input = tile(picture, x, y, width, height);
-    return models
-      .bodies(input)
-      .map((body) => placed(body, x, y, input.width, picture))
-      .filter((body) => isBody(body.points));
-  });
+    finds.push(
+      (await detect(input))
+        .map((body) => placed(body, x, y, input.width, picture))
+        .filter((body) => isBody(body.points)),
+    );
+  }
   const agreed: Body[] = [];
   finds.forEach((bodies, index) => {
     for (const body of bodies) {
@@ -154,7 +163,12 @@ function agreedInTiles(picture: ImageData, models: Models): Body[] {
  * found, or a group, and overlapping tiles of the picture are read too, the people found greyed out;
  * nobody found still, and small tiles are read for far people standing.
  */
-export function findBodies(input: ImageData, models: Models): Body[] {
+export async function findBodies(input: ImageData, models: Models, pause?: Pause): Promise<Body[]> {
+  const detect: Detect = async (picture) => {
+    const bodies = models.bodies(picture);
+    await pause?.();
+    return bodies;
+  };
   const found: Body[] = [];
   const picture = new ImageData(new Uint8ClampedArray(input.data), input.width, input.height);
   const tallest = () => Math.max(0, ...found.map((body) => bodyBox(body.points).height));
@@ -169,7 +183,7 @@ export function findBodies(input: ImageData, models: Models): Body[] {
     const box = bodyBox(body.points);
     return found.every((other) => overlap(box, bodyBox(other.points)) < 0.6);
   };
-  const read = (
+  const read = async (
     [x, y, width, height]: Rect,
     rounds: number,
     keeps: (points: readonly BodyPoint[]) => boolean,
@@ -178,12 +192,12 @@ export function findBodies(input: ImageData, models: Models): Body[] {
     for (let round = 0; round < rounds; round++) {
       const inputTile = whole ? picture : tile(picture, x, y, width, height);
       const fresh: Body[] = [];
-      for (const body of models.bodies(inputTile)) {
+      for (const body of await detect(inputTile)) {
         let placedBody = whole ? body : placed(body, x, y, inputTile.width, picture);
         if (!keeps(placedBody.points)) continue;
         // A body the tile's edge cuts through is read again, framed whole.
         if (!whole && !insideTile(bodyBox(placedBody.points), x, y, width, height, picture))
-          placedBody = reframed(placedBody, picture, models);
+          placedBody = await reframed(placedBody, picture, detect);
         if (isNew(placedBody)) {
           fresh.push(placedBody);
           found.push(placedBody);
@@ -195,19 +209,19 @@ export function findBodies(input: ImageData, models: Models): Body[] {
   };
   const extra = (points: readonly BodyPoint[]) =>
     found.length === 0 ? isBody(points) : keepsExtraBody(points, tallest());
-  read([0, 0, picture.width, picture.height], DETECTION_ROUNDS, extra);
+  await read([0, 0, picture.width, picture.height], DETECTION_ROUNDS, extra);
   if (found.length === 0) {
-    for (const rect of tiles(picture, 0.6, 2, 2)) read(rect, TILE_ROUNDS, extra);
+    for (const rect of tiles(picture, 0.6, 2, 2)) await read(rect, TILE_ROUNDS, extra);
   }
-  if (found.length === 0) found.push(...agreedInTiles(picture, models));
+  if (found.length === 0) found.push(...(await agreedInTiles(picture, detect)));
   if (found.length === 0) {
     // Far people fill little of a tile either; in small tiles the detector fires on clutter too,
     // so only whole standing figures count there.
     for (const rect of tiles(picture, SMALL_TILE_SHARE, SMALL_TILES_ACROSS, SMALL_TILES_ACROSS))
-      read(rect, 1, isStandingFigure);
+      await read(rect, 1, isStandingFigure);
   } else if (found.length >= 2) {
     // A group: people stand side by side, so three tiles across, overlapping.
-    for (const rect of tiles(picture, 0.6, 3, 2)) read(rect, TILE_ROUNDS, extra);
+    for (const rect of tiles(picture, 0.6, 3, 2)) await read(rect, TILE_ROUNDS, extra);
   }
   return found;
 }

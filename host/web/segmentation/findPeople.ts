@@ -2,7 +2,7 @@ import type { Body, FaceBox, PersonBox } from "./detections.ts";
 import { bodyBox, isFaceOfPerson, isPerson, type PersonEvidence } from "./evidence.ts";
 import { findBodies, overlap } from "./findBodies.ts";
 import type { Models } from "./models.ts";
-import type { Lap } from "./timings.ts";
+import type { Lap, Pause } from "./timings.ts";
 
 /** A person kept for the cut-out. */
 export interface Person {
@@ -20,14 +20,15 @@ export interface FoundPeople {
 }
 
 /** The people in the detectors' picture (`width` × `height`, padded to `input`): bodies, then faces without one. */
-export function findPeople(
+export async function findPeople(
   input: ImageData,
   width: number,
   height: number,
   models: Models,
   lap: Lap,
-): FoundPeople {
-  const bodies = findBodies(input, models);
+  pause?: Pause,
+): Promise<FoundPeople> {
+  const bodies = await findBodies(input, models, pause);
   lap("people");
 
   const people: Person[] = bodies.map((body) => ({ box: bodyBox(body.points), body }));

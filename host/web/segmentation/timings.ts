@@ -1,5 +1,8 @@
 import type { CutOutTimings } from "./protocol.ts";
 
+/** Gives the thread back between the stages; on the page's thread, so it can draw a frame. */
+export type Pause = () => Promise<void>;
+
 /** Adds the time since the last lap to one step. */
 export type Lap = (step: Exclude<keyof CutOutTimings, "total" | "model">) => void;
 
