@@ -115,8 +115,9 @@ function exifOrientation(tiff: Uint8Array): number | null {
  */
 async function wholeDecode(photo: Blob, head: Uint8Array): Promise<ImageBitmap> {
   const size = jpegSize(head);
-  if (typeof ImageDecoder === "undefined" || !size || jpegOrientation(head) !== 1)
-    return decodePicture(photo);
+  const isJpeg = head[0] === 0xff && head[1] === 0xd8;
+  if (isJpeg && jpegOrientation(head) !== 1) return drawnUpright(await decodePicture(photo));
+  if (typeof ImageDecoder === "undefined" || !size) return decodePicture(photo);
   const fitted = fittedSize(size.width, size.height);
   if (fitted.width === size.width) return decodePicture(photo);
   const eighths = Math.ceil((8 * fitted.width) / size.width);
@@ -133,6 +134,19 @@ async function wholeDecode(photo: Blob, head: Uint8Array): Promise<ImageBitmap> 
     });
   }).catch(() => null);
   return scaled ?? decodePicture(photo);
+}
+
+/**
+ * A photo decoded turned by its EXIF orientation, drawn once more as it shows. Chromium crops such
+ * a bitmap from its pixels as stored, so the strips of the cut-out came out scrambled.
+ */
+function drawnUpright(bitmap: ImageBitmap): ImageBitmap {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d");
+  if (!context) return bitmap;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas.transferToImageBitmap();
 }
 
 /** Runs `read` on the JPEG's first frame decoded at `eighths` / 8 of its size, and closes it all after. */

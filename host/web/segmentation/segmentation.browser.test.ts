@@ -286,14 +286,25 @@ describe("on-device cut-out", { timeout: 60_000 }, () => {
     expect(soft).toBeGreaterThan(500);
   });
 
-  it("honours the photo's orientation: a portrait stored sideways comes out upright at its upright size", async () => {
-    expect(jpegStoredSize(new Uint8Array(await (await fetch(astronautExif6)).arrayBuffer()))).toEqual([
-      400, 300,
-    ]);
+  it("honours the photo's orientation: a portrait stored sideways comes out upright at its upright size and colours", async () => {
+    const bytes = await (await fetch(astronautExif6)).arrayBuffer();
+    expect(jpegStoredSize(new Uint8Array(bytes))).toEqual([400, 300]);
     const image = await pixels((await cutOutAt(await photoAt(astronautExif6)))!);
     expect([image.width, image.height]).toEqual([300, 400]);
     expect(alphaAt(image, 150, 110)).toBe(255);
     expect(alphaAt(image, 280, 20)).toBe(0);
+    // The person's pixels are the photo's own, as it shows upright.
+    const photo = await imageDataOf(new Blob([bytes], { type: "image/jpeg" }));
+    let difference = 0;
+    let opaque = 0;
+    for (let index = 0; index < image.data.length; index += 4) {
+      if (image.data[index + 3] !== 255) continue;
+      opaque++;
+      for (let channel = 0; channel < 3; channel++)
+        difference += Math.abs(image.data[index + channel]! - photo.data[index + channel]!);
+    }
+    expect(opaque).toBeGreaterThan(30_000);
+    expect(difference / (opaque * 3)).toBeLessThan(2);
   });
 
   it.each<[string, number, number]>([
