@@ -117,7 +117,8 @@ export function DownloadDialog({ bean, downloadCallback, runs = downloadRuns }: 
       if (record) attachPictures(bean, record);
       // The finished percentage gets its frame: a dialog that vanishes at 70 % looks broken. The
       // dialog draws on its own frames, so wait until it has drawn 100 %, then one frame more.
-      if (ok && control.shown !== 100) {
+      // It may have set 100 % already without a frame since: the one more frame is always waited for.
+      if (ok) {
         for (let frames = 0; control.shown !== 100 && frames < 8; frames++) await nextPaint();
         await nextPaint();
       }
