@@ -40,14 +40,23 @@ export class WebDriver {
     return json.value.capabilities.browserVersion;
   }
 
-  /** Runs an expression that may be a promise; its value comes back through JSON. */
+  /**
+   * Runs an expression that may be a promise; its value comes back through JSON. Now and then, on
+   * a busy machine, the driver loses a plain string answer ("Could not parse script result"): the
+   * expression is run once more then (the tests' expressions read the page, or do what a second
+   * run leaves as it was).
+   */
   async evaluate(expression: string): Promise<unknown> {
-    const answer = (await this.call("POST", "/execute/async", {
+    const body = {
       script: `const done = arguments[arguments.length - 1];
         Promise.resolve().then(() => ${expression}).then(
           (v) => done({ ok: JSON.stringify(v === undefined ? null : v) }),
           (e) => done({ error: String(e && e.stack ? e.message + " " + e.stack : e) }));`,
       args: [],
+    };
+    const answer = (await this.call("POST", "/execute/async", body).catch((error: unknown) => {
+      if (!String(error).includes("Could not parse script result")) throw error;
+      return this.call("POST", "/execute/async", body);
     })) as { ok?: string; error?: string };
     if (answer.error !== undefined) throw new Error(`WebKit page script failed: ${answer.error}`);
     return JSON.parse(answer.ok ?? "null");
