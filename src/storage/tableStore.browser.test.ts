@@ -6,8 +6,6 @@ import {
   MAIN_TABLE_PROPERTIES,
   MainDB,
   USER_TABLE_PROPERTIES,
-  UserDB,
-  type ColumnMap,
   type ColumnValue,
   type DBModel,
 } from "./tableStore.ts";
@@ -18,14 +16,6 @@ class Row {
   constructor(readonly values: ColumnValue[]) {}
   getDBValues(): ColumnValue[] {
     return this.values;
-  }
-}
-
-class Bean {
-  row: ColumnMap | null = null;
-  mapToBean(row: ColumnMap): Bean {
-    this.row = row;
-    return this;
   }
 }
 
@@ -135,13 +125,14 @@ describe("table store", { timeout: 60_000 }, () => {
   });
 
   it("keeps rows when SQLite starts again", async () => {
-    const users = UserDB.getInstance();
-    users.insertOrReplaceUserDownStatus(new Row(["p1", 1, 5, 50, 0, null, "p.png"]));
-    await expect.poll(async () => (await users.queryAll(() => new Bean())).length).toBe(1);
+    // A database of its own: the catalogue's test of the real stores, which may run at the same
+    // time in the same origin, reads the app's user table as a fresh install has it.
+    const users = freshCenter();
+    await users.insertOrReplace([new Row(["p1", 1, 5, 50, 0, null, "p.png"])]);
     await MainDB.getInstance().insertOrReplace([]);
 
     shutdownSqlite();
-    const reopened = new DBCenter("user.db", "UserTable", 1, userModel);
+    const reopened = new DBCenter(users.dbName, "UserTable", 1, userModel);
     lines = [];
     expect(await reopened.queryListAll()).toEqual([
       { guid: "p1", down: 1, downTime: 5, size: 50, type: 0, fontPath: null, backPath: "p.png" },

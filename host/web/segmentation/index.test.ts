@@ -67,6 +67,7 @@ function stubPage(canRun: boolean) {
     prime: async () => {
       seen.primes++;
     },
+    strips: async () => undefined,
     run: async (_photo, models) => {
       await models;
       seen.photos++;

@@ -156,7 +156,8 @@ export class PageCutOut {
   }
 
   private stripPool(): Promise<StripPool | undefined> {
-    this.strips ??= this.makeStrips().catch(() => undefined);
+    // A page that cannot run the models needs no strips (nor the stages' code they come with).
+    this.strips ??= this.canRun() ? this.makeStrips().catch(() => undefined) : Promise.resolve(undefined);
     return this.strips;
   }
 
