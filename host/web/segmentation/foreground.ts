@@ -1,4 +1,4 @@
-import { boxMean, boxScratch, resizeMap, type FloatMap, type Pixels } from "./mask.ts";
+import { bilinearTaps, boxMean, boxScratch, resizeMap, type FloatMap, type Pixels } from "./mask.ts";
 
 /**
  * The person's own colours where the alpha is partial, at the alpha's size: RGB the estimated
@@ -84,17 +84,8 @@ function splitEdges(
   const { width, height } = alpha;
   const out = new ImageData(width, height);
   const [red, green, blue] = blurred as [(typeof blurred)[0], (typeof blurred)[0], (typeof blurred)[0]];
-  const scaleX = sw / width;
   const scaleY = sh / height;
-  const left = new Int32Array(width);
-  const right = new Int32Array(width);
-  const across = new Float64Array(width);
-  for (let x = 0; x < width; x++) {
-    const sx = Math.min(Math.max((x + 0.5) * scaleX - 0.5, 0), sw - 1);
-    left[x] = Math.floor(sx);
-    right[x] = Math.min(left[x]! + 1, sw - 1);
-    across[x] = sx - left[x]!;
-  }
+  const { i0: left, i1: right, f: across } = bilinearTaps(sw, width);
   const sample = (map: Float32Array, a: number, b: number, c: number, d: number, fx: number, fy: number) => {
     const top = map[a]! + (map[b]! - map[a]!) * fx;
     const bottom = map[c]! + (map[d]! - map[c]!) * fx;

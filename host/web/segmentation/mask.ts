@@ -27,11 +27,11 @@ export function cropMap(map: FloatMap, x: number, y: number, width: number, heig
 }
 
 /** For each target column, the two source columns it blends and the weight of the second. */
-function bilinearTaps(sourceSize: number, targetSize: number) {
+export function bilinearTaps(sourceSize: number, targetSize: number) {
   const scale = sourceSize / targetSize;
   const i0 = new Int32Array(targetSize);
   const i1 = new Int32Array(targetSize);
-  const f = new Float32Array(targetSize);
+  const f = new Float64Array(targetSize);
   for (let x = 0; x < targetSize; x++) {
     const sx = Math.min(Math.max((x + 0.5) * scale - 0.5, 0), sourceSize - 1);
     i0[x] = Math.floor(sx);
